@@ -1,0 +1,56 @@
+/**
+ * The file system as the box store needs it. Paths are absolute and use `separator`.
+ *
+ * Every implementation keeps the whole contract:
+ * - `write` puts all the bytes at the given offset or fails; it never reports a partial write as success
+ *   (a failed write may leave some of its bytes behind: the caller truncates them away);
+ * - `rename` replaces the target when it exists;
+ * - `lock` takes an exclusive lock without waiting and fails at once, with the platform's own error,
+ *   when another holder (another process, tab or file system user) has it.
+ * Platform errors pass through unchanged.
+ */
+export interface FileSystem {
+  /** The path separator: "/" on every backend we have. */
+  readonly separator: string;
+  /** Whether a file or directory exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Opens a file for reading and writing at explicit offsets, creating it when `create` is set. */
+  open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
+  /** Renames a file, replacing any file under the new name. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is an error of the platform. */
+  deleteFile(path: string): Promise<void>;
+  /**
+   * Opens (creating or emptying) the lock file and takes an exclusive lock on it without waiting.
+   * The lock lasts until `release` or until the holder ends (process exit, tab closed).
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** An open file. Reads and writes name their offset; there is no file position. */
+export interface FileHandle {
+  /** The current length of the file in bytes. */
+  size(): Promise<number>;
+  /** Reads up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Reads the whole file in one read. */
+  readAll(): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset` (past the end the file grows), or fails. */
+  write(bytes: Uint8Array, offset: number): Promise<void>;
+  /** Cuts (or zero-extends) the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Makes written bytes durable as far as the platform allows. */
+  flush(): Promise<void>;
+  /** Closes the handle; later calls fail. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock on a lock file. */
+export interface FileLock {
+  /** The lock file's path. */
+  readonly path: string;
+  /** Releases the lock and deletes the lock file (only a holder ever deletes it). */
+  release(): Promise<void>;
+}
