@@ -1,0 +1,162 @@
+import { describe, expect, test } from 'vitest';
+import { MemoryFileSystem } from './memory-file-system.ts';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+async function withFile(content: Uint8Array = bytes()) {
+  const fs = new MemoryFileSystem();
+  await fs.createDirectory('/data');
+  const file = await fs.open('/data/box.varn', { create: true });
+  if (content.length > 0) await file.write(content, 0);
+  return { fs, file };
+}
+
+describe('MemoryFileSystem write faults', () => {
+  test.each([
+    { name: 'the next write fails', fault: {}, writes: 1, failing: [0] },
+    { name: 'the third write fails, once', fault: { nth: 3 }, writes: 4, failing: [2] },
+    { name: 'every write from the second on fails', fault: { nth: 2, every: true }, writes: 4, failing: [1, 2, 3] },
+  ])('$name', async ({ fault, writes, failing }) => {
+    const { fs, file } = await withFile();
+    fs.failWrite(fault);
+    const outcomes: number[] = [];
+    for (let i = 0; i < writes; i++) {
+      await file.write(bytes(i), i).catch(() => outcomes.push(i));
+    }
+    expect(outcomes).toEqual(failing);
+  });
+
+  test('a path filter leaves other files alone and counts only matching writes', async () => {
+    const { fs, file } = await withFile();
+    const other = await fs.open('/data/other.varnc', { create: true });
+    fs.failWrite({ matching: (path) => path.endsWith('.varnc'), nth: 2 });
+    await file.write(bytes(1), 0);
+    await other.write(bytes(1), 0);
+    await file.write(bytes(2), 1);
+    await expect(other.write(bytes(2), 1)).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.contentOf('/data/box.varn')).toEqual(bytes(1, 2));
+    expect(fs.contentOf('/data/other.varnc')).toEqual(bytes(1));
+  });
+
+  test('a torn write leaves its first bytes and still fails', async () => {
+    const { fs, file } = await withFile(bytes(9));
+    const error = new Error('device gone');
+    fs.failWrite({ keepBytes: 2, error });
+    await expect(file.write(bytes(1, 2, 3, 4), 1)).rejects.toBe(error);
+    expect(fs.contentOf('/data/box.varn')).toEqual(bytes(9, 1, 2));
+  });
+});
+
+describe('MemoryFileSystem quota', () => {
+  test('a write past the quota lands what fits and fails with ENOSPC', async () => {
+    const { fs, file } = await withFile(bytes(1, 2));
+    const other = await fs.open('/data/other', { create: true });
+    await other.write(bytes(7), 0);
+    fs.setQuota(5);
+    await expect(file.write(bytes(3, 4, 5), 2)).rejects.toMatchObject({ code: 'ENOSPC', message: expect.stringMatching(/^ENOSPC: no space left on device/) });
+    expect(fs.contentOf('/data/box.varn')).toEqual(bytes(1, 2, 3, 4));
+  });
+
+  test('overwriting inside the file needs no room, and truncating frees some', async () => {
+    const { fs, file } = await withFile(bytes(1, 2, 3));
+    fs.setQuota(3);
+    await file.write(bytes(8, 9), 1);
+    await expect(file.truncate(4)).rejects.toMatchObject({ code: 'ENOSPC' });
+    await file.truncate(1);
+    await file.write(bytes(5, 6), 1);
+    expect(fs.contentOf('/data/box.varn')).toEqual(bytes(1, 5, 6));
+  });
+});
+
+describe('MemoryFileSystem failing calls', () => {
+  test.each([
+    { name: 'rename', run: (fs: MemoryFileSystem) => fs.rename('/data/box.varn', '/data/new.varn') },
+    { name: 'deleteFile', run: (fs: MemoryFileSystem) => fs.deleteFile('/data/box.varn') },
+    { name: 'open', run: (fs: MemoryFileSystem) => fs.open('/data/box.varn') },
+    { name: 'lock', run: (fs: MemoryFileSystem) => fs.lock('/data/box.lock') },
+  ] as const)('$name fails once and leaves the files as they were', async ({ name, run }) => {
+    const { fs } = await withFile(bytes(1));
+    fs.failNext(name);
+    await expect(run(fs)).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.listFiles()).toEqual(['/data/box.varn']);
+    await run(fs);
+  });
+
+  test.each([
+    { name: 'truncate', run: (file: import('./file-system.ts').FileHandle) => file.truncate(0) },
+    { name: 'flush', run: (file: import('./file-system.ts').FileHandle) => file.flush() },
+    { name: 'read', run: (file: import('./file-system.ts').FileHandle) => file.readAll() },
+  ] as const)('$name on a handle fails once', async ({ name, run }) => {
+    const { fs, file } = await withFile(bytes(1, 2));
+    fs.failNext(name);
+    await expect(run(file)).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.contentOf('/data/box.varn')).toEqual(bytes(1, 2));
+    await run(file);
+  });
+});
+
+describe('MemoryFileSystem crash', () => {
+  test.each([
+    { name: 'an append cut after 2 of 4 bytes', before: bytes(1, 2), write: { at: 2, data: bytes(3, 4, 5, 6) }, keep: 2, after: bytes(1, 2, 3, 4) },
+    { name: 'an append cut before its first byte', before: bytes(1, 2), write: { at: 2, data: bytes(3, 4) }, keep: 0, after: bytes(1, 2) },
+    { name: 'an overwrite cut midway keeps the old tail', before: bytes(1, 2, 3, 4), write: { at: 1, data: bytes(7, 8, 9) }, keep: 1, after: bytes(1, 7, 3, 4) },
+    { name: 'an overwrite that also grew the file', before: bytes(1, 2), write: { at: 1, data: bytes(7, 8, 9) }, keep: 2, after: bytes(1, 7, 8) },
+    { name: 'a prefix longer than the write keeps it all', before: bytes(1), write: { at: 1, data: bytes(2) }, keep: 10, after: bytes(1, 2) },
+  ])('$name', async ({ before, write, keep, after }) => {
+    const { fs, file } = await withFile(before);
+    await file.write(write.data, write.at);
+    fs.crashKeepingPrefix(keep);
+    expect(fs.contentOf('/data/box.varn')).toEqual(after);
+    const reopened = await fs.open('/data/box.varn');
+    await reopened.write(bytes(0), after.length);
+    expect(await reopened.size()).toBe(after.length + 1);
+  });
+
+  test('a crash ends the handles and drops the locks but keeps the lock files', async () => {
+    const { fs, file } = await withFile(bytes(1));
+    await fs.lock('/data/box.lock');
+    fs.crash();
+    await expect(file.readAll()).rejects.toMatchObject({ code: 'EBADF' });
+    expect(fs.listFiles()).toEqual(['/data/box.lock', '/data/box.varn']);
+    const relocked = await fs.lock('/data/box.lock');
+    await relocked.release();
+    expect(fs.listFiles()).toEqual(['/data/box.varn']);
+  });
+
+  test('the lock of a dead holder, released late, does not delete the new holder\'s file', async () => {
+    const fs = new MemoryFileSystem();
+    const stale = await fs.lock('/box.lock');
+    fs.crash();
+    await fs.lock('/box.lock');
+    await stale.release();
+    expect(fs.isLocked('/box.lock')).toBe(true);
+    expect(fs.listFiles()).toEqual(['/box.lock']);
+  });
+});
+
+describe('MemoryFileSystem snapshots', () => {
+  test('a snapshot is a copy: later writes do not change it, and restoring brings it back', async () => {
+    const { fs, file } = await withFile(bytes(1, 2));
+    const snapshot = fs.snapshot();
+    await file.write(bytes(9), 0);
+    await fs.open('/data/late', { create: true });
+    expect(snapshot.files.get('/data/box.varn')).toEqual(bytes(1, 2));
+
+    const reopened = MemoryFileSystem.fromSnapshot(snapshot);
+    expect(reopened.listFiles()).toEqual(['/data/box.varn']);
+    expect(await reopened.exists('/data')).toBe(true);
+
+    fs.restore(snapshot);
+    await expect(file.size()).rejects.toMatchObject({ code: 'EBADF' });
+    expect(fs.contentOf('/data/box.varn')).toEqual(bytes(1, 2));
+    expect(fs.listFiles()).toEqual(['/data/box.varn']);
+  });
+
+  test('two users of one instance contend for a lock like two processes', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await fs.lock('/box.lock');
+    await expect(fs.lock('/box.lock')).rejects.toMatchObject({ code: 'EAGAIN', message: "EAGAIN: resource temporarily unavailable, flock '/box.lock'" });
+    await first.release();
+    await expect(fs.lock('/box.lock')).resolves.toMatchObject({ path: '/box.lock' });
+  });
+});
