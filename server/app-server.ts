@@ -1,0 +1,130 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { DebugLog } from '../src/platform/debug-log.ts';
+import { relayMetaName, relayParams } from '../src/platform/relay-config.ts';
+import { allowedHostHeaders, hostAllowed, isLoopbackAddress, listensBeyondLoopback } from './host-guard.ts';
+import { makeRelaySecret, secretMatches } from './relay-secret.ts';
+import { pageCaching, resolveStaticTarget, sendFile, sendText } from './static-files.ts';
+
+export interface AppServerOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on, e.g. "127.0.0.1"; "0.0.0.0" listens on every interface. */
+  host: string;
+  /** The built app (Vite's dist/). */
+  distDir: string;
+  /** Further Host header values to answer to (e.g. a LAN name), besides this machine's addresses. */
+  allowedHosts?: readonly string[];
+  /** Where the server writes its diagnostic lines; addresses in them are redacted. */
+  log?: DebugLog;
+}
+
+export interface AppServer {
+  /** The address to open on this machine, e.g. "http://127.0.0.1:8517/". */
+  url: string;
+  /** The relay secret handed to the served page. */
+  secret: string;
+  /** The port actually bound. */
+  port: number;
+  /** Stops listening and ends every open connection, relayed streams included. */
+  close(): Promise<void>;
+}
+
+const silentLog: DebugLog = { log() {} };
+
+/**
+ * Serves the built app and the relay on one node:http server.
+ *
+ * Guarantees:
+ * - every request whose Host header does not name this server is refused with 403 (DNS rebinding);
+ * - the page (index.html, also for app routes) is never cached and carries the relay secret in a meta
+ *   tag; hashed files under /assets/ are cached for a year; other files revalidate;
+ * - when listening beyond loopback, a peer from another machine gets the page only when it presents the
+ *   secret as the `secret` query parameter (the address main.ts prints), so the LAN cannot read it;
+ * - only GET and HEAD are answered (405 otherwise).
+ */
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const secret = makeRelaySecret();
+  const log = options.log ?? silentLog;
+  const exposed = listensBeyondLoopback(options.host);
+  let allowed = new Set<string>();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!hostAllowed(req.headers.host, allowed)) {
+      sendText(res, 403, 'Forbidden: unknown Host');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const requestUrl = new URL(req.url ?? '/', 'http://local');
+    const target = await resolveStaticTarget(options.distDir, requestUrl.pathname);
+    if (target.kind === 'missing') {
+      sendText(res, 404, 'Not Found');
+      return;
+    }
+    if (target.kind === 'file') {
+      await sendFile(req, res, target.path, target.caching);
+      return;
+    }
+    if (exposed && !isLoopbackAddress(req.socket.remoteAddress)
+      && !secretMatches(requestUrl.searchParams.get(relayParams.secret), secret)) {
+      sendText(res, 403, 'Forbidden: open the address the server printed');
+      return;
+    }
+    const html = await readFile(join(options.distDir, 'index.html'), 'utf8');
+    const body = Buffer.from(injectSecret(html, secret), 'utf8');
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': body.length,
+      'Cache-Control': pageCaching,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log.log(`Server error: ${error instanceof Error ? error.message : String(error)}`);
+      sendText(res, 500, 'Internal Server Error');
+    });
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port, options.host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  allowed = allowedHostHeaders(options.host, port, options.allowedHosts);
+  const localHost = exposed ? '127.0.0.1' : hostForUrl(options.host);
+
+  return {
+    url: `http://${localHost}:${port}/`,
+    secret,
+    port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        // Relayed live streams never end by themselves.
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Puts the secret into the page's head; the page reads it back with `readRelayConfig`. */
+export function injectSecret(html: string, secret: string): string {
+  const tag = `<meta name="${relayMetaName}" content="${secret}">`;
+  const at = html.search(/<\/head>/i);
+  return at >= 0 ? html.slice(0, at) + tag + html.slice(at) : tag + html;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
