@@ -29,7 +29,10 @@ export interface FileSystem {
   lock(path: string): Promise<FileLock>;
 }
 
-/** An open file. Reads and writes name their offset; there is no file position. */
+/**
+ * An open file. Reads and writes name their offset; there is no file position.
+ * Calls on one handle take effect in the order they are made, also when nobody waits in between.
+ */
 export interface FileHandle {
   /** The current length of the file in bytes. */
   size(): Promise<number>;

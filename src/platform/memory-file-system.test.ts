@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from './memory-file-system.ts';
+import { describeFileSystemContract } from './file-system-contract.ts';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -159,4 +160,10 @@ describe('MemoryFileSystem snapshots', () => {
     await first.release();
     await expect(fs.lock('/box.lock')).resolves.toMatchObject({ path: '/box.lock' });
   });
+});
+
+describeFileSystemContract('MemoryFileSystem', async () => {
+  const fs = new MemoryFileSystem();
+  await fs.createDirectory('/home/store');
+  return { fs, base: '/home/store', errorKinds: { notFound: 'ENOENT', lockHeld: 'EAGAIN' } };
 });
