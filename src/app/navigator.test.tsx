@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, test } from 'vitest';
+import { MemoryBackNavigation } from '../platform/back-navigation.ts';
+import { NavigatorProvider, useNavigator, type Navigator } from './navigator.tsx';
+
+function Counter(props: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {props.name} {count}
+    </button>
+  );
+}
+
+function setUp() {
+  const history = new MemoryBackNavigation();
+  let navigator: Navigator | undefined;
+  function Home() {
+    navigator = useNavigator();
+    return <Counter name="home" />;
+  }
+  render(<NavigatorProvider home={<Home />} history={history} />);
+  if (!navigator) throw new Error('no navigator');
+  return { history, navigator };
+}
+
+/** Lets the in-memory history deliver its (asynchronous) back events. */
+const settle = () => act(async () => {});
+
+describe('navigator', () => {
+  test('a pushed page covers the one below, which keeps its state and shows again on pop', async () => {
+    const user = userEvent.setup();
+    const { navigator } = setUp();
+    await user.click(screen.getByRole('button', { name: 'home 0' }));
+    act(() => void navigator.push(<Counter name="second" />));
+    expect(screen.queryByRole('button', { name: /home/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'second 0' })).toBeTruthy();
+    act(() => navigator.pop());
+    await settle();
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /second/ })).toBeNull();
+  });
+
+  test('push resolves with the result the route is popped with', async () => {
+    const { navigator } = setUp();
+    let done: Promise<unknown> = Promise.resolve();
+    act(() => {
+      done = navigator.push(<Counter name="second" />);
+    });
+    act(() => navigator.pop('the result'));
+    await expect(done).resolves.toBe('the result');
+    expect(navigator.canPop).toBe(false);
+  });
+
+  test('the system back action pops the top route and its push resolves with nothing', async () => {
+    const { navigator, history } = setUp();
+    let done: Promise<unknown> = Promise.resolve();
+    act(() => {
+      void navigator.push(<Counter name="second" />);
+      done = navigator.push(<Counter name="third" />);
+    });
+    expect(history.depth).toBe(2);
+    act(() => history.pressBack());
+    await settle();
+    await expect(done).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'second 0' })).toBeTruthy();
+    act(() => history.pressBack());
+    await settle();
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+    expect(navigator.canPop).toBe(false);
+  });
+
+  test('a pop followed at once by a push leaves one history entry per route', async () => {
+    const { navigator, history } = setUp();
+    act(() => void navigator.push(<Counter name="dialog" />, { dialog: true }));
+    act(() => {
+      navigator.pop();
+      void navigator.push(<Counter name="new home" />);
+    });
+    await settle();
+    expect(history.depth).toBe(1);
+    act(() => history.pressBack());
+    await settle();
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+    expect(history.depth).toBe(0);
+  });
+
+  test('a dialog route leaves the page below it visible and is closed by popping', async () => {
+    const { navigator, history } = setUp();
+    act(() => void navigator.push(<Counter name="dialog" />, { dialog: true }));
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'dialog 0' })).toBeTruthy();
+    act(() => history.pressBack());
+    await settle();
+    expect(screen.queryByRole('button', { name: /dialog/ })).toBeNull();
+  });
+
+  test('a replacement takes the top route\'s place: back returns to the page below it', async () => {
+    const { navigator, history } = setUp();
+    let replaced: Promise<unknown> = Promise.resolve();
+    act(() => {
+      replaced = navigator.push(<Counter name="add" />);
+    });
+    act(() => void navigator.pushReplacement(<Counter name="categories" />));
+    await expect(replaced).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'categories 0' })).toBeTruthy();
+    expect(history.depth).toBe(1);
+    act(() => history.pressBack());
+    await settle();
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+  });
+
+  test('the first route is never popped', async () => {
+    const { navigator } = setUp();
+    act(() => navigator.pop());
+    await settle();
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
+  });
+});

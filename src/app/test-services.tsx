@@ -1,0 +1,112 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { AdsManager } from '../ads/ads-manager.ts';
+import { MemoryBackNavigation } from '../platform/back-navigation.ts';
+import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeHttpClient } from '../platform/fake-http-client.ts';
+import { FakeSystemUi } from '../platform/fake-system-ui.ts';
+import { FakeVideoPlayerFactory } from '../platform/fake-video-player.ts';
+import { FakeWakeLock } from '../platform/fake-wake-lock.ts';
+import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
+import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingUrlLauncher } from '../platform/recording-url-launcher.ts';
+import { Varn } from '../store/varn.ts';
+import type { AppServices } from './app-services.ts';
+import type { AppSettings } from './app-settings.ts';
+import { AppShell } from './app-shell.tsx';
+import { defaultSettings } from './build-settings.ts';
+import { useNavigator, type Navigator } from './navigator.tsx';
+import { openCatalogueStore } from './open-catalogue-store.ts';
+
+/** App services made of fakes, with the fakes typed so a test can drive and inspect them. */
+export interface TestServices extends AppServices {
+  log: RecordingDebugLog;
+  clock: FakeClock;
+  http: FakeHttpClient;
+  urlLauncher: RecordingUrlLauncher;
+  systemUi: FakeSystemUi;
+  wakeLock: FakeWakeLock;
+  videoPlayers: FakeVideoPlayerFactory;
+  /** The bridge under `ads`. */
+  adBridge: RecordingAdBridge;
+  /** The file system under `varn`. */
+  fileSystem: MemoryFileSystem;
+  /** The system back action of the navigator `renderWithServices` builds: `pressBack()` plays the user. */
+  backNavigation: MemoryBackNavigation;
+}
+
+/** Settings for tests: fixed local hosts, test lists on, placeholder ad identifiers. */
+export const testSettings: AppSettings = {
+  ...defaultSettings,
+  showTestLists: true,
+  searchHost: 'https://search.test',
+  testListsHost: 'https://lists.test',
+  shortLinkHost: 'https://short.test',
+  adSdkKey: 'test-sdk-key',
+  bannerUnitId: 'b0b0b0b0b0b0b0b0',
+  mrecUnitId: 'm0m0m0m0m0m0m0m0',
+};
+
+export interface TestServicesOptions extends Partial<Omit<TestServices, 'varn' | 'ads' | 'adBridge'>> {
+  /** Whether the ad SDK answers "initialize" with a configuration (default true) or with nothing. */
+  adsOn?: boolean;
+}
+
+/**
+ * Fresh services for one test: a new store on a new `MemoryFileSystem` with the three record
+ * adapters registered and the three boxes open (as start-up leaves them), a recording debug log, a
+ * fake clock, fake ports and an initialised ads manager over a recording ad bridge.
+ */
+export async function makeTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
+  const { adsOn = true, ...overrides } = options;
+  const log = overrides.log ?? new RecordingDebugLog();
+  const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
+  const settings = overrides.settings ?? testSettings;
+  const varn = new Varn({ fileSystem, log });
+  await openCatalogueStore(varn, '/documents');
+  const adBridge = new RecordingAdBridge({ answer: adsOn ? { countryCode: 'US' } : null });
+  const ads = new AdsManager({ bridge: adBridge, settings, log, android: true });
+  await ads.initialize();
+  return {
+    clock: new FakeClock(),
+    http: new FakeHttpClient(),
+    urlLauncher: new RecordingUrlLauncher(),
+    systemUi: new FakeSystemUi(),
+    wakeLock: new FakeWakeLock(),
+    videoPlayers: new FakeVideoPlayerFactory(),
+    backNavigation: new MemoryBackNavigation(),
+    ...overrides,
+    log,
+    fileSystem,
+    settings,
+    varn,
+    adBridge,
+    ads,
+  };
+}
+
+/** What `renderWithServices` hands back: Testing Library's result and the navigator. */
+export interface ServicesRenderResult extends RenderResult {
+  navigator: Navigator;
+}
+
+/**
+ * Renders `ui` as the first page of the app's shell (theme, services, navigator) with the given
+ * services. The navigator's system back action is `services.backNavigation`.
+ */
+export function renderWithServices(ui: ReactElement, services: TestServices): ServicesRenderResult {
+  let navigator: Navigator | undefined;
+  const result = render(
+    <AppShell services={services} history={services.backNavigation}>
+      <NavigatorProbe onNavigator={(found) => (navigator = found)}>{ui}</NavigatorProbe>
+    </AppShell>,
+  );
+  if (!navigator) throw new Error('The navigator did not render');
+  return { ...result, navigator };
+}
+
+function NavigatorProbe(props: { onNavigator: (navigator: Navigator) => void; children: ReactNode }) {
+  props.onNavigator(useNavigator());
+  return props.children;
+}
