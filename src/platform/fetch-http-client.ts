@@ -1,0 +1,89 @@
+import { globalFetch, type FetchFunction } from './global-fetch.ts';
+import { parseHttpAddress } from './http-address.ts';
+import { asHttpClientError, readBodyText } from './http-body.ts';
+import {
+  defaultMaxBodyBytes,
+  HttpClientError,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpTextResponse,
+} from './http-client.ts';
+
+export interface FetchHttpClientOptions {
+  /** The `fetch` to use (default: the environment's, looked up per request). */
+  fetch?: FetchFunction;
+  /** Largest body accepted, in bytes (default `defaultMaxBodyBytes`). */
+  maxBodyBytes?: number;
+}
+
+/**
+ * `HttpClient` over `fetch`, for the browser.
+ *
+ * What it cannot guarantee: a browser follows redirects itself (`redirect: 'follow'`) and does not
+ * say how many there were, so the limit of 5 is not enforced; fetch gives up after 20, which
+ * fails as an `HttpClientError`. Browsers also refuse addresses with user information and
+ * cross-origin lists without CORS; both fail as `HttpClientError`.
+ *
+ * What it does guarantee: only http and https addresses are requested; a status outside 200–299
+ * fails with "Http status error [" + status + "]" and cancels the body; the final address is
+ * `response.url` after a redirect and the requested address (dot segments removed) otherwise; the
+ * body is read as a stream and cancelled as soon as it exceeds `maxBodyBytes`.
+ */
+export class FetchHttpClient implements HttpClient {
+  private readonly fetch: FetchFunction | undefined;
+  private readonly maxBodyBytes: number;
+
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.fetch = options.fetch;
+    this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  }
+
+  async getText(url: string, options: HttpGetOptions = {}): Promise<HttpTextResponse> {
+    const address = parseHttpAddress(url);
+    const fetch = this.fetch ?? globalFetch();
+    let response: Response;
+    try {
+      response = await fetch(address.href, { redirect: 'follow', signal: options.signal });
+    } catch (error) {
+      throw asHttpClientError(error);
+    }
+    if (!response.ok) {
+      await cancelQuietly(response.body);
+      throw new HttpClientError(`Http status error [${response.status}]`, response.status);
+    }
+    const finalUrl = response.redirected && response.url !== '' ? response.url : address.href;
+    const body = response.body === null ? '' : await readBodyText(chunksOf(response.body), this.maxBodyBytes);
+    return { finalUrl, status: response.status, body };
+  }
+}
+
+/**
+ * The stream's chunks. When the consumer stops early, the stream is cancelled, which closes the
+ * connection. (Streams are not async-iterable in every browser, hence the reader.)
+ */
+async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      yield value;
+    }
+  } finally {
+    if (!finished) await cancelQuietly(reader);
+  }
+}
+
+// Cancelling is clean-up after a failure that is already being reported; an errored stream
+// rejects the cancel too, and that second error says nothing new.
+async function cancelQuietly(stream: { cancel(): Promise<void> } | null): Promise<void> {
+  try {
+    await stream?.cancel();
+  } catch {
+    // see above
+  }
+}

@@ -1,0 +1,4 @@
+import { describeHttpClientContract } from './http-client-contract.ts';
+import { NodeHttpClient } from './node-http-client.ts';
+
+describeHttpClientContract('NodeHttpClient', (options) => new NodeHttpClient(options), { countsRedirects: true });
