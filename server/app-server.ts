@@ -1,10 +1,12 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent as HttpAgent, createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DebugLog } from '../src/platform/debug-log.ts';
-import { relayMetaName, relayParams } from '../src/platform/relay-config.ts';
+import { relayMetaName, relayParams, relayPath } from '../src/platform/relay-config.ts';
 import { allowedHostHeaders, hostAllowed, isLoopbackAddress, listensBeyondLoopback } from './host-guard.ts';
+import { handleRelay, type RelayContext } from './relay-handler.ts';
 import { makeRelaySecret, secretMatches } from './relay-secret.ts';
 import { pageCaching, resolveStaticTarget, sendFile, sendText } from './static-files.ts';
 
@@ -43,13 +45,20 @@ const silentLog: DebugLog = { log() {} };
  *   tag; hashed files under /assets/ are cached for a year; other files revalidate;
  * - when listening beyond loopback, a peer from another machine gets the page only when it presents the
  *   secret as the `secret` query parameter (the address main.ts prints), so the LAN cannot read it;
- * - only GET and HEAD are answered (405 otherwise).
+ * - only GET and HEAD are answered (405 otherwise);
+ * - `/relay` is the relay (see `handleRelay`): locked by the secret, never cached by us.
  */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const secret = makeRelaySecret();
   const log = options.log ?? silentLog;
   const exposed = listensBeyondLoopback(options.host);
   let allowed = new Set<string>();
+  // Keep-alive saves a connection per HLS segment.
+  const relay: RelayContext = {
+    secret,
+    log,
+    agents: { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) },
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!hostAllowed(req.headers.host, allowed)) {
@@ -61,6 +70,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     const requestUrl = new URL(req.url ?? '/', 'http://local');
+    if (requestUrl.pathname === relayPath) {
+      await handleRelay(req, res, requestUrl, relay);
+      return;
+    }
     const target = await resolveStaticTarget(options.distDir, requestUrl.pathname);
     if (target.kind === 'missing') {
       sendText(res, 404, 'Not Found');
@@ -114,6 +127,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         server.close(() => resolveClose());
         // Relayed live streams never end by themselves.
         server.closeAllConnections();
+        relay.agents.http.destroy();
+        relay.agents.https.destroy();
       }),
   };
 }
