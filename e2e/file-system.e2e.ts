@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { launchBrowser, type Browsing } from './browser.ts';
+import type { ContractCaseResult, LockOutcome } from './pages/opfs-contract.ts';
+import { serveTestPages, type TestPageServer } from './pages/serve-test-pages.ts';
+import { fileSystemContractCases } from '../src/platform/file-system-contract-cases.ts';
+
+/** A fresh page server and browser for one test, closed afterwards. */
+async function withBrowser(use: (open: () => Promise<Page>) => Promise<void>): Promise<void> {
+  const server: TestPageServer = await serveTestPages();
+  let browsing: Browsing | undefined;
+  try {
+    browsing = await launchBrowser();
+    const { context } = browsing;
+    await use(async () => {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => {
+        throw error;
+      });
+      await page.goto(server.url('opfs-contract.html'));
+      await page.locator('#status', { hasText: 'ready' }).waitFor();
+      return page;
+    });
+  } finally {
+    await browsing?.close();
+    await server.close();
+  }
+}
+
+const lock = (page: Page, path: string) => page.evaluate((p) => window.lockFile(p), path) as Promise<LockOutcome>;
+const release = (page: Page, path: string) => page.evaluate((p) => window.releaseFile(p), path);
+
+describe('OpfsFileSystem in Chromium', () => {
+  test('keeps the file-system contract', async () => {
+    await withBrowser(async (open) => {
+      const page = await open();
+      const results = (await page.evaluate(() => window.runFileSystemContract())) as ContractCaseResult[];
+      expect(results.map((r) => r.name)).toEqual(fileSystemContractCases.map((c) => c.name));
+      expect(results.filter((r) => r.failure !== null)).toEqual([]);
+    });
+  });
+
+  test('two tabs of one browser contend for a lock file: the second fails at once until the first lets go', async () => {
+    await withBrowser(async (open) => {
+      const first = await open();
+      const second = await open();
+      const path = '/tabs/box.lock';
+      await first.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        await root.getDirectoryHandle('tabs', { create: true });
+      });
+
+      expect(await lock(first, path)).toEqual({ locked: true });
+      expect(await lock(second, path)).toMatchObject({ locked: false, name: 'NoModificationAllowedError', isDomException: true });
+
+      await release(first, path);
+      expect(await lock(second, path)).toEqual({ locked: true });
+      expect(await lock(first, path)).toMatchObject({ locked: false, name: 'NoModificationAllowedError' });
+
+      // A closed tab lets go of its lock with its worker, as a dead process does.
+      await second.close();
+      await expect.poll(async () => (await lock(first, path)).locked, { interval: 50, timeout: 10_000 }).toBe(true);
+    });
+  });
+});

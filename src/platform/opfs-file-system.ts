@@ -1,0 +1,162 @@
+import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
+import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from './opfs-protocol.ts';
+
+/**
+ * The Origin Private File System, driven from a dedicated module worker that holds the synchronous access
+ * handles (they exist only in workers). Paths are OPFS paths: "/" is the origin's root directory and
+ * "/a/b.varn" the file b.varn in directory a.
+ *
+ * - Each call is one message to the worker; the worker runs them in order, so unawaited writes stay ordered.
+ * - Written bytes are copied once and the copy is transferred; the caller's buffer stays its own.
+ * - `lock` holds an exclusive sync access handle on the lock file: another tab (or worker) fails at once
+ *   with a `DOMException` named "NoModificationAllowedError". Closing the tab or ending the worker releases it.
+ * - Errors of the platform come back with their name and message.
+ *
+ * The worker starts on the first call, so this module loads anywhere (also in Node).
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly separator = '/';
+
+  private worker: Worker | undefined;
+  private ended = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  /** `startWorker` is for tests and special builds; by default the bundled OPFS worker is started. */
+  constructor(private readonly startWorker: () => Worker = startOpfsWorker) {}
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ kind: 'exists', path });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.call({ kind: 'createDirectory', path });
+  }
+
+  async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
+    const handle = await this.call({ kind: 'open', path, create: options.create === true, truncate: options.truncate === true });
+    return new OpfsFile(this, handle);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ kind: 'rename', from, to });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.call({ kind: 'deleteFile', path });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const handle = await this.call({ kind: 'lock', path });
+    return new OpfsLock(this, path, handle);
+  }
+
+  /**
+   * Ends the worker: every open handle and lock is let go at once, as when the tab closes, and calls that
+   * are still waiting fail. The file system cannot be used afterwards.
+   */
+  terminate(): void {
+    this.ended = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.failPending(new DOMException('The file system was shut down.', 'AbortError'));
+  }
+
+  /** @internal Sends one command and resolves with its reply's value. */
+  call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['kind']]> {
+    if (this.ended) return Promise.reject(new DOMException('The file system was shut down.', 'InvalidStateError'));
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise<OpfsResults[R['kind']]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.startWorker();
+    worker.addEventListener('message', (event: MessageEvent<OpfsReply>) => this.settle(event.data));
+    // A worker that fails to load or to decode a message would leave its callers waiting for ever.
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.failPending(new Error(`The OPFS worker failed: ${event.message || 'it could not start'}`));
+    });
+    worker.addEventListener('messageerror', () => this.failPending(new Error('The OPFS worker got a message it could not read.')));
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(reply: OpfsReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(reviveError(reply.error));
+  }
+
+  private failPending(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { reject } of waiting) reject(error);
+  }
+}
+
+/** Starts the bundled worker; written out in full so that Vite finds and builds it. */
+function startOpfsWorker(): Worker {
+  return new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
+}
+
+class OpfsFile implements FileHandle {
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly handle: number,
+  ) {}
+
+  size(): Promise<number> {
+    return this.fs.call({ kind: 'size', handle: this.handle });
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array(await this.fs.call({ kind: 'read', handle: this.handle, offset, length }));
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    return new Uint8Array(await this.fs.call({ kind: 'readAll', handle: this.handle }));
+  }
+
+  async write(bytes: Uint8Array, offset: number): Promise<void> {
+    // Transferring the caller's own buffer would detach it (and, for a view, send all of its buffer).
+    const copy = bytes.slice();
+    await this.fs.call({ kind: 'write', handle: this.handle, offset, bytes: copy.buffer }, [copy.buffer]);
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.fs.call({ kind: 'truncate', handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    await this.fs.call({ kind: 'flush', handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    await this.fs.call({ kind: 'close', handle: this.handle });
+  }
+}
+
+class OpfsLock implements FileLock {
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    readonly path: string,
+    private readonly handle: number,
+  ) {}
+
+  async release(): Promise<void> {
+    await this.fs.call({ kind: 'release', handle: this.handle });
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
