@@ -153,6 +153,18 @@ describe('MemoryFileSystem snapshots', () => {
     expect(fs.listFiles()).toEqual(['/data/box.varn']);
   });
 
+  test('lock empties a lock file left behind, and a refused lock leaves the holder\'s file as it is', async () => {
+    const fs = new MemoryFileSystem();
+    fs.putFile('/box.lock', bytes(1, 2, 3));
+    const held = await fs.lock('/box.lock');
+    expect(fs.contentOf('/box.lock')).toEqual(bytes());
+    await expect(fs.lock('/box.lock')).rejects.toMatchObject({ code: 'EAGAIN' });
+    expect(fs.listFiles()).toEqual(['/box.lock']);
+    await held.release();
+    await held.release();
+    expect(fs.listFiles()).toEqual([]);
+  });
+
   test('two users of one instance contend for a lock like two processes', async () => {
     const fs = new MemoryFileSystem();
     const first = await fs.lock('/box.lock');

@@ -1,0 +1,121 @@
+import { describe, expect, test } from 'vitest';
+import { OpfsFileSystem } from './opfs-file-system.ts';
+import { reviveError, serializeError, type OpfsCommand, type OpfsReply } from './opfs-protocol.ts';
+
+/** A stand-in for the OPFS worker: records what is posted and replies when the test says so. */
+class FakeWorker extends EventTarget {
+  readonly posted: { command: OpfsCommand; transfer: Transferable[] }[] = [];
+  terminated = false;
+
+  postMessage(command: OpfsCommand, transfer: Transferable[] = []): void {
+    this.posted.push({ command, transfer });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(reply: OpfsReply): void {
+    this.dispatchEvent(new MessageEvent('message', { data: reply }));
+  }
+
+  fail(message: string): void {
+    const event = new Event('error', { cancelable: true });
+    this.dispatchEvent(Object.assign(event, { message }));
+  }
+}
+
+function fileSystemWithFakeWorker() {
+  const worker = new FakeWorker();
+  let starts = 0;
+  const fs = new OpfsFileSystem(() => {
+    starts += 1;
+    return worker as unknown as Worker;
+  });
+  return { fs, worker, starts: () => starts };
+}
+
+/** Lets queued promise callbacks run, so that the posted message and awaited replies are in place. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('OpfsFileSystem client', () => {
+  test('starts the worker on the first call only, and matches replies to requests by id', async () => {
+    const { fs, worker, starts } = fileSystemWithFakeWorker();
+    expect(starts()).toBe(0);
+    const first = fs.exists('/a');
+    const second = fs.exists('/b');
+    expect(starts()).toBe(1);
+    const [a, b] = worker.posted.map((p) => p.command);
+    expect([a, b]).toEqual([
+      { kind: 'exists', path: '/a', id: a.id },
+      { kind: 'exists', path: '/b', id: b.id },
+    ]);
+    expect(a.id).not.toBe(b.id);
+    worker.reply({ id: b.id, ok: true, value: false });
+    worker.reply({ id: a.id, ok: true, value: true });
+    expect([await first, await second]).toEqual([true, false]);
+  });
+
+  test('a write posts one message with a transferred copy, never the caller\'s buffer', async () => {
+    const { fs, worker } = fileSystemWithFakeWorker();
+    const opening = fs.open('/box.varn', { create: true });
+    worker.reply({ id: worker.posted[0].command.id, ok: true, value: 7 });
+    const file = await opening;
+
+    const whole = Uint8Array.from([1, 2, 3, 4]);
+    const writing = file.write(whole.subarray(1, 3), 10);
+    const { command, transfer } = worker.posted[1];
+    expect(command).toMatchObject({ kind: 'write', handle: 7, offset: 10 });
+    if (command.kind !== 'write') throw new Error('not a write');
+    expect([...new Uint8Array(command.bytes)]).toEqual([2, 3]);
+    expect(transfer).toEqual([command.bytes]);
+    expect(command.bytes).not.toBe(whole.buffer);
+    worker.reply({ id: command.id, ok: true, value: null });
+    await writing;
+    expect(worker.posted).toHaveLength(2);
+  });
+
+  test('an error reply reaches the caller with its name and message', async () => {
+    const { fs, worker } = fileSystemWithFakeWorker();
+    const locking = fs.lock('/box.lock');
+    worker.reply({ id: worker.posted[0].command.id, ok: false, error: { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' } });
+    const error = await locking.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DOMException);
+    expect(error).toMatchObject({ name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' });
+  });
+
+  test('a worker that fails fails the calls waiting on it', async () => {
+    const { fs, worker } = fileSystemWithFakeWorker();
+    const waiting = fs.createDirectory('/data');
+    worker.fail('SyntaxError: Unexpected token');
+    await expect(waiting).rejects.toThrow('The OPFS worker failed: SyntaxError: Unexpected token');
+  });
+
+  test('terminate ends the worker, fails waiting calls and refuses later ones', async () => {
+    const { fs, worker } = fileSystemWithFakeWorker();
+    const waiting = fs.deleteFile('/box.varnc');
+    fs.terminate();
+    expect(worker.terminated).toBe(true);
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(fs.exists('/')).rejects.toMatchObject({ name: 'InvalidStateError' });
+    await settled();
+    expect(worker.posted).toHaveLength(1);
+  });
+});
+
+describe('errors across the worker boundary', () => {
+  test.each([
+    { name: 'a DOMException keeps its name', error: new DOMException('gone', 'NotFoundError'), revivedAs: DOMException },
+    { name: 'a TypeError comes back as a TypeError', error: new TypeError('bad name'), revivedAs: TypeError },
+    { name: 'a RangeError comes back as a RangeError', error: new RangeError('too far'), revivedAs: RangeError },
+    { name: 'a quota error keeps its name', error: new DOMException('full', 'QuotaExceededError'), revivedAs: DOMException },
+  ])('$name', ({ error, revivedAs }) => {
+    const revived = reviveError(structuredClone(serializeError(error)));
+    expect(revived).toBeInstanceOf(revivedAs);
+    expect({ name: revived.name, message: revived.message }).toEqual({ name: error.name, message: error.message });
+  });
+
+  test('a thrown non-error still crosses as text', () => {
+    expect(serializeError('disk on fire')).toEqual({ name: 'Error', message: 'disk on fire' });
+  });
+});
