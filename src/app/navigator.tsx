@@ -45,6 +45,21 @@ interface Route {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** Where the route of the page being rendered stands. */
+export interface RouteState {
+  /** The route is the top one. */
+  readonly isTop: boolean;
+  /** The route is covered by a full page above it (it stays mounted but is not shown). */
+  readonly hidden: boolean;
+}
+
+const RouteStateContext = createContext<RouteState>({ isTop: true, hidden: false });
+
+/** Where the calling page's route stands (top, covered). */
+export function useRouteState(): RouteState {
+  return useContext(RouteStateContext);
+}
+
 /** The navigator of the page being rendered; fails outside `NavigatorProvider`. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -84,6 +99,14 @@ class HistorySync {
     return true;
   }
 }
+
+/** The four route states, shared so a page's context value only changes when its state does. */
+const routeStates: readonly RouteState[] = [
+  { isTop: false, hidden: false },
+  { isTop: true, hidden: false },
+  { isTop: false, hidden: true },
+  { isTop: true, hidden: true },
+];
 
 const pageEnter = keyframes`
   from { opacity: 0; transform: translateY(6%); }
@@ -179,17 +202,22 @@ export function NavigatorProvider(props: { home: ReactNode; history: BackNavigat
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {routes.map((route, index) => {
           const hidden = index < visibleFrom;
+          const state = routeStates[Number(hidden) * 2 + Number(index === routes.length - 1)];
           if (route.dialog) {
             return (
-              <div key={route.id} style={hidden ? { display: 'none' } : undefined} aria-hidden={hidden || undefined}>
-                {route.page}
-              </div>
+              <RouteStateContext.Provider key={route.id} value={state}>
+                <div style={hidden ? { display: 'none' } : undefined} aria-hidden={hidden || undefined}>
+                  {route.page}
+                </div>
+              </RouteStateContext.Provider>
             );
           }
           return (
-            <PageLayer key={route.id} index={index} hidden={hidden} animate={index > 0}>
-              {route.page}
-            </PageLayer>
+            <RouteStateContext.Provider key={route.id} value={state}>
+              <PageLayer index={index} hidden={hidden} animate={index > 0}>
+                {route.page}
+              </PageLayer>
+            </RouteStateContext.Provider>
           );
         })}
       </Box>
