@@ -27,7 +27,7 @@ describe('playlist downloads through the relay', () => {
 
   test('6 redirects fail as a client error and the sixth target is never requested', async () => {
     const { upstream, client } = await setup();
-    await expect(client.getText(`${upstream.origin}/redirect/6`)).rejects.toThrow(new HttpClientError('Too many redirects'));
+    await expect(client.getText(`${upstream.origin}/redirect/6`)).rejects.toThrow(new HttpClientError('Redirect limit exceeded'));
     expect(upstream.requests.map((r) => r.path)).toEqual(['/redirect/6', '/redirect/5', '/redirect/4', '/redirect/3', '/redirect/2', '/redirect/1']);
   });
 
@@ -55,7 +55,7 @@ describe('playlist downloads through the relay', () => {
   test('a body over the cap fails and the relay lets go of the upstream', async () => {
     const { app, upstream } = await setup();
     const client = new RelayHttpClient({ config: app.relayConfig, maxBodyBytes: 1024 * 1024 });
-    await expect(client.getText(`${upstream.origin}/endless`)).rejects.toThrow(new HttpClientError('Body larger than 1048576 bytes'));
+    await expect(client.getText(`${upstream.origin}/endless`)).rejects.toThrow(new HttpClientError('Response body exceeds 1048576 bytes'));
     await upstream.connectionClosed('/endless');
   });
 

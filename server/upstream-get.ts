@@ -34,7 +34,7 @@ export const defaultMaxRedirects = 5;
  * - only http and https targets (a redirect elsewhere fails with "Redirect to a non-http address");
  * - a redirect that changes host or goes from https to http drops Authorization, Cookie and the
  *   address's user info, so a provider's credentials never reach a host it sent us to;
- * - at most `maxRedirects` redirects; one more fails with "Too many redirects".
+ * - at most `maxRedirects` redirects; one more fails with "Redirect limit exceeded".
  * A redirect's own body is discarded unread. The returned response is not yet read: the caller
  * streams it and must consume or destroy it. Aborting `signal` ends the request at any stage.
  */
@@ -50,7 +50,7 @@ export async function openUpstream(url: URL, headers: Readonly<Record<string, st
       return { response, finalUrl: current };
     }
     response.destroy();
-    if (redirects >= maxRedirects) throw new RelayUpstreamError('Too many redirects');
+    if (redirects >= maxRedirects) throw new RelayUpstreamError('Redirect limit exceeded');
     let next: URL;
     try {
       next = new URL(location, current);
