@@ -264,13 +264,8 @@ function bytes(...values: number[]): Uint8Array {
   return Uint8Array.from(values);
 }
 
-async function withFile(fs: FileSystem, base: string, use: (file: FileHandle) => Promise<void>): Promise<void> {
-  const file = await fs.open(join(fs, base, 'box.varn'), { create: true });
-  try {
-    await use(file);
-  } finally {
-    await file.close();
-  }
+function withFile(fs: FileSystem, base: string, use: (file: FileHandle) => Promise<void>): Promise<void> {
+  return withFileAt(fs, join(fs, base, 'box.varn'), { create: true }, use);
 }
 
 async function writeFile(fs: FileSystem, path: string, content: Uint8Array): Promise<void> {
