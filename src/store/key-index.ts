@@ -1,0 +1,141 @@
+import type { Box } from './box.ts';
+import type { Frame } from './frame.ts';
+import type { Key } from './key.ts';
+import { KeySkipList } from './key-skip-list.ts';
+import { VarnObject } from './varn-object.ts';
+import { WriteTransaction } from './write-transaction.ts';
+
+/**
+ * The live entries of one box, ordered by key: each key with the frame holding its current value.
+ * Every change is applied here at once and kept as a pending `WriteTransaction` until the box file
+ * reports the append; the oldest pending transaction is always the one whose append finishes next.
+ *
+ * - `obsoleteCount` counts frames in the file that no longer hold a live entry (drives compaction).
+ * - `autoIncrement` is the largest integer key handed out or seen; it never goes back.
+ */
+export class KeyIndex {
+  private readonly entries = new KeySkipList();
+  private readonly transactions: WriteTransaction[] = [];
+  obsoleteCount = 0;
+  private autoIncrement = -1;
+
+  constructor(private readonly box: Box<unknown>) {}
+
+  get(key: Key): Frame | undefined {
+    return this.entries.get(key);
+  }
+
+  /** The number of live keys. */
+  get length(): number {
+    return this.entries.length;
+  }
+
+  /** The live frames in key order. */
+  frames(): IterableIterator<Frame> {
+    return this.entries.frames();
+  }
+
+  /** The live keys in order. */
+  keys(): IterableIterator<Key> {
+    return this.entries.keys();
+  }
+
+  nextAutoIncrement(): number {
+    return ++this.autoIncrement;
+  }
+
+  /** Applies one frame; returns the frame it displaced, if any. */
+  insert(frame: Frame): Frame | undefined {
+    const key = frame.key;
+    let displaced: Frame | undefined;
+    if (!frame.deleted) {
+      if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
+      const value = frame.value;
+      if (value instanceof VarnObject) value.init(key, this.box);
+      displaced = this.entries.insert(key, frame);
+    } else {
+      displaced = this.entries.delete(key);
+    }
+    if (displaced) {
+      this.obsoleteCount++;
+      const old = displaced.value;
+      if (old instanceof VarnObject && old !== frame.value) old.dispose();
+    }
+    return displaced;
+  }
+
+  /** Applies the frames of one write and queues its transaction; false when nothing is to be written. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new WriteTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.added.add(frame.key);
+      const displaced = this.insert(frame);
+      if (displaced) transaction.displaced.set(frame.key, displaced);
+    }
+    if (transaction.added.size === 0 && transaction.displaced.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  /** The oldest pending write reached the file. */
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /**
+   * The oldest pending write failed: undo it, except where later pending writes changed the same keys
+   * (those take over what this one displaced, so their own cancel or commit stays right).
+   */
+  cancelTransaction(): void {
+    const transaction = this.transactions.shift();
+    if (!transaction) return;
+    const later = this.transactions;
+    for (const [key, frame] of transaction.displaced) {
+      const successor = later.find((t) => t.displaced.has(key) || t.added.has(key));
+      if (successor) successor.displaced.set(key, frame);
+      else this.entries.insert(key, frame);
+    }
+    for (const key of transaction.added) {
+      const overwrite = transaction.displaced.has(key);
+      let superseded = false;
+      for (const t of later) {
+        if (t.displaced.has(key)) {
+          if (!overwrite) t.displaced.delete(key);
+          superseded = true;
+          break;
+        }
+        if (t.added.has(key)) {
+          superseded = true;
+          break;
+        }
+      }
+      if (!superseded && !overwrite) this.entries.delete(key);
+    }
+  }
+
+  resetObsoleteCount(): void {
+    this.obsoleteCount = 0;
+  }
+
+  /**
+   * The frames the file holds for live keys right now, by offset: the index's written frames, plus
+   * the written frames that pending writes displaced (they are still the file's content until those
+   * writes land, and come back if they fail). `pendingDisplaced` is how many of them are of the second
+   * kind: they become obsolete once their pending writes land.
+   */
+  fileFrames(): { frames: Frame[]; pendingDisplaced: number } {
+    const frames: Frame[] = [];
+    for (const frame of this.entries.frames()) if (frame.offset >= 0) frames.push(frame);
+    let pendingDisplaced = 0;
+    for (const transaction of this.transactions) {
+      for (const frame of transaction.displaced.values()) {
+        if (frame.offset >= 0) {
+          frames.push(frame);
+          pendingDisplaced++;
+        }
+      }
+    }
+    frames.sort((a, b) => a.offset - b.offset);
+    return { frames, pendingDisplaced };
+  }
+}

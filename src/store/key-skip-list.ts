@@ -1,0 +1,157 @@
+import type { Frame } from './frame.ts';
+import type { Key } from './key.ts';
+import { keyOrder } from './key-order.ts';
+
+const maxLevels = 12;
+
+interface SkipNode {
+  key: Key;
+  frame: Frame;
+  /** One forward link per level the node takes part in. */
+  readonly next: (SkipNode | null)[];
+}
+
+/**
+ * The entries of a box in key order: an ordered skip list of at most 12 levels. Levels are drawn by a
+ * fair coin from a pseudo-random source seeded unpredictably, one per list.
+ *
+ * It also keeps the last node of each level, so that appending keys in ascending order (loading a box,
+ * auto-increment keys) links the node in without a search.
+ */
+export class KeySkipList {
+  private readonly head: SkipNode = { key: -1, frame: undefined as unknown as Frame, next: new Array(maxLevels).fill(null) };
+  private readonly tails: SkipNode[] = new Array(maxLevels).fill(this.head);
+  private height = 1;
+  private count = 0;
+  private seed = (Math.random() * 0x100000000) >>> 0 || 1;
+  private bits = 0;
+  private bitsLeft = 0;
+
+  /** The number of entries. */
+  get length(): number {
+    return this.count;
+  }
+
+  /** The frame stored under key, or undefined. */
+  get(key: Key): Frame | undefined {
+    let node = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== null && keyOrder(next.key, key) < 0) {
+        node = next;
+        next = node.next[level];
+      }
+    }
+    const candidate = node.next[0];
+    return candidate !== null && keyOrder(candidate.key, key) === 0 ? candidate.frame : undefined;
+  }
+
+  /** Stores frame under key; returns the frame it replaced, or undefined for a new key. */
+  insert(key: Key, frame: Frame): Frame | undefined {
+    const last = this.tails[0];
+    if (this.count === 0 || keyOrder(key, last.key) > 0) {
+      this.append(key, frame);
+      return undefined;
+    }
+    const update = this.findPredecessors(key);
+    const existing = update[0].next[0];
+    if (existing !== null && keyOrder(existing.key, key) === 0) {
+      const old = existing.frame;
+      existing.frame = frame;
+      return old;
+    }
+    const level = this.drawLevel();
+    const node: SkipNode = { key, frame, next: new Array(level + 1).fill(null) };
+    for (let i = 0; i <= level; i++) {
+      const before = i < update.length && update[i] ? update[i] : this.head;
+      node.next[i] = before.next[i];
+      before.next[i] = node;
+      if (node.next[i] === null) this.tails[i] = node;
+    }
+    this.count++;
+    return undefined;
+  }
+
+  /** Removes key; returns its frame, or undefined when it was absent. */
+  delete(key: Key): Frame | undefined {
+    const update = this.findPredecessors(key);
+    const node = update[0].next[0];
+    if (node === null || keyOrder(node.key, key) !== 0) return undefined;
+    const levels = node.next.length;
+    for (let i = 0; i < levels; i++) {
+      update[i].next[i] = node.next[i];
+      if (this.tails[i] === node) this.tails[i] = update[i];
+    }
+    if (levels >= this.height && this.height > 1 && this.head.next[this.height - 1] === null) this.height--;
+    this.count--;
+    return node.frame;
+  }
+
+  /** The frames in key order, walking level 0. */
+  *frames(): IterableIterator<Frame> {
+    for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.frame;
+  }
+
+  /** The keys in order. */
+  *keys(): IterableIterator<Key> {
+    for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.key;
+  }
+
+  /** On each level in use, the last node whose key orders before key (the head if none does). */
+  private findPredecessors(key: Key): SkipNode[] {
+    const update: SkipNode[] = new Array(this.height);
+    let node = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== null && keyOrder(next.key, key) < 0) {
+        node = next;
+        next = node.next[level];
+      }
+      update[level] = node;
+    }
+    return update;
+  }
+
+  private append(key: Key, frame: Frame): void {
+    const level = this.drawLevel();
+    const next = new Array<SkipNode | null>(level + 1).fill(null);
+    const node: SkipNode = { key, frame, next };
+    const tails = this.tails;
+    for (let i = 0; i <= level; i++) {
+      tails[i].next[i] = node;
+      tails[i] = node;
+    }
+    this.count++;
+  }
+
+  /**
+   * A level from coin flips, below 12; a level at or above the height becomes the height, which then
+   * grows by one, so the list grows by at most one level per insert.
+   */
+  private drawLevel(): number {
+    let level = 0;
+    while (level < maxLevels - 1 && this.coin()) level++;
+    if (level >= this.height) {
+      level = this.height;
+      this.height++;
+    }
+    return level;
+  }
+
+  private coin(): boolean {
+    if (this.bitsLeft === 0) {
+      // xorshift32: cheap and good enough for level draws.
+      let x = this.seed;
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      this.seed = x >>> 0;
+      this.bits = this.seed;
+      this.bitsLeft = 32;
+    }
+    const heads = (this.bits & 1) === 1;
+    this.bits >>>= 1;
+    this.bitsLeft--;
+    return heads;
+  }
+}

@@ -1,0 +1,17 @@
+import { ZonelessDate } from './dates.ts';
+import type { TypeAdapter } from './type-adapter.ts';
+import type { ValueReader } from './value-reader.ts';
+import type { ValueWriter } from './value-writer.ts';
+
+/** Date-times of the zone-less kind (stored number 16): milliseconds since the epoch only. */
+export class TimestampAdapter implements TypeAdapter<ZonelessDate> {
+  readonly typeId = 16;
+
+  read(reader: ValueReader): ZonelessDate {
+    return new ZonelessDate(reader.readInt());
+  }
+
+  write(writer: ValueWriter, value: ZonelessDate): void {
+    writer.writeInt(value.getTime());
+  }
+}

@@ -1,0 +1,247 @@
+import type { AdapterLookup } from './adapter-registry.ts';
+import { FormatError } from './format-error.ts';
+import type { Key } from './key.ts';
+import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
+import { VarnError } from './varn-error.ts';
+import { VarnList, type OpenBoxFinder } from './varn-list.ts';
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Reads the store's bytes back into values (the inverse of `ValueWriter`; see there for the mapping of
+ * tags to JavaScript values). Tag 1 gives a plain number, tag 2 a plain number, 5 a `Uint8Array` copy,
+ * 6 an `IntegerList`, 7 a `Float64Array`, 8 a `BooleanList`, 9 a `StringList`, 10 a plain array, 11 a
+ * `Map`, 12 an unresolved `VarnList`.
+ *
+ * Every read checks first that its bytes are available within the limit and fails with a
+ * `RangeError` "Not enough bytes available." otherwise. Malformed UTF-8 fails with a `FormatError`.
+ */
+export class ValueReader {
+  /** The next byte to read. */
+  position = 0;
+  private limit: number;
+  private readonly view: DataView;
+
+  constructor(
+    private readonly buffer: Uint8Array,
+    private readonly registry: AdapterLookup,
+    /** Where object lists read from these bytes find their box. */
+    private readonly boxes?: OpenBoxFinder,
+    readonly bufferLength = buffer.length,
+  ) {
+    this.limit = bufferLength;
+    this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  /** The bytes that may be read now: limit minus position. */
+  get availableBytes(): number {
+    return this.limit - this.position;
+  }
+
+  /** The underlying bytes (frame checksums are computed over them in place). */
+  get bytes(): Uint8Array {
+    return this.buffer;
+  }
+
+  /** Narrows the readable bytes to the next `count`. */
+  limitAvailableBytes(count: number): void {
+    this.need(count);
+    this.limit = this.position + count;
+  }
+
+  resetLimit(): void {
+    this.limit = this.bufferLength;
+  }
+
+  skip(count: number): void {
+    this.need(count);
+    this.position += count;
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.buffer[this.position++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  /** A binary64 truncated toward zero. */
+  readInt(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** Any byte other than 0 is true. */
+  readBool(): boolean {
+    this.need(1);
+    return this.buffer[this.position++] !== 0;
+  }
+
+  /** UTF-8 text of `byteCount` bytes, or of as many as a uint32 in front says. */
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this.need(count);
+    const start = this.position;
+    const end = start + count;
+    const buffer = this.buffer;
+    if (count <= 512) {
+      // Short ASCII texts are the bulk of what boxes hold; building them from char codes is far cheaper
+      // than a decoder call.
+      let i = start;
+      while (i < end && buffer[i] < 0x80) i++;
+      if (i === end) {
+        this.position = end;
+        return count <= 16 ? asciiLoop(buffer, start, end) : asciiApply(buffer, start, end);
+      }
+    }
+    let text: string;
+    try {
+      text = decoder.decode(buffer.subarray(start, end));
+    } catch (error) {
+      throw new FormatError(`Invalid UTF-8 data: ${(error as Error).message}`);
+    }
+    this.position = end;
+    return text;
+  }
+
+  /** A copy of the bytes of a byte list. */
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this.need(count);
+    const bytes = this.buffer.slice(this.position, this.position + count);
+    this.position += count;
+    return bytes;
+  }
+
+  readIntList(): IntegerList {
+    const count = this.readUint32();
+    this.need(count * 8);
+    const list = new IntegerList();
+    for (let i = 0; i < count; i++) list.push(this.readInt());
+    return list;
+  }
+
+  readDoubleList(): Float64Array {
+    const count = this.readUint32();
+    this.need(count * 8);
+    const list = new Float64Array(count);
+    for (let i = 0; i < count; i++) list[i] = this.readDouble();
+    return list;
+  }
+
+  readBoolList(): BooleanList {
+    const count = this.readUint32();
+    this.need(count);
+    const list = new BooleanList();
+    for (let i = 0; i < count; i++) list.push(this.buffer[this.position++] !== 0);
+    return list;
+  }
+
+  readStringList(): StringList {
+    const count = this.readUint32();
+    const list = new StringList();
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const count = this.readUint32();
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const count = this.readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  /** An unresolved object list: count, box name one character per byte, keys. */
+  readVarnList(): VarnList<never> {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this.need(nameLength);
+    let name = '';
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.buffer[this.position++]);
+    const keys: Key[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return VarnList.fromStored(name, keys, this.boxes);
+  }
+
+  readKey(): Key {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readString(this.readByte());
+    throw new VarnError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /** A tag byte and the value it announces. */
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case 0:
+        return null;
+      case 1:
+        return this.readInt();
+      case 2:
+        return this.readDouble();
+      case 3:
+        return this.readBool();
+      case 4:
+        return this.readString();
+      case 5:
+        return this.readByteList();
+      case 6:
+        return this.readIntList();
+      case 7:
+        return this.readDoubleList();
+      case 8:
+        return this.readBoolList();
+      case 9:
+        return this.readStringList();
+      case 10:
+        return this.readList();
+      case 11:
+        return this.readMap();
+      case 12:
+        return this.readVarnList();
+    }
+    const entry = this.registry.findAdapterForTypeId(tag);
+    if (!entry) {
+      throw new VarnError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+    }
+    return entry.adapter.read(this);
+  }
+
+  private need(count: number): void {
+    if (count > this.limit - this.position || count < 0) {
+      throw new RangeError('Not enough bytes available.');
+    }
+  }
+}
+
+function asciiLoop(buffer: Uint8Array, start: number, end: number): string {
+  let text = '';
+  for (let i = start; i < end; i++) text += String.fromCharCode(buffer[i]);
+  return text;
+}
+
+function asciiApply(buffer: Uint8Array, start: number, end: number): string {
+  return String.fromCharCode.apply(null, buffer.subarray(start, end) as unknown as number[]);
+}

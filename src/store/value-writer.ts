@@ -1,0 +1,322 @@
+import type { AdapterFinder } from './adapter-registry.ts';
+import { FloatNumber } from './float-number.ts';
+import { checkKey, type Key } from './key.ts';
+import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
+import { valueTypeName } from './value-type.ts';
+import { VarnError } from './varn-error.ts';
+import { VarnList } from './varn-list.ts';
+import type { VarnObject } from './varn-object.ts';
+
+const encoder = new TextEncoder();
+
+/**
+ * Turns values into the store's self-describing bytes: a tag byte, then a payload the tag fixes.
+ * Numbers are little-endian; integers are stored as binary64 doubles.
+ *
+ * How `write` maps JavaScript values to tags, tested in this order:
+ * - `null` and `undefined` → 0 (both read back as `null`);
+ * - a `number` for which `Number.isInteger` holds → 1; any other number (fractions, NaN, ±Infinity) → 2;
+ *   a `FloatNumber` → 2 whatever it holds (so 1.0 can be stored as a floating number);
+ * - a `boolean` → 3; a `string` → 4;
+ * - lists: a `VarnList` → 12; an array holding `null` or `undefined` → 10; a `Uint8Array` → 5;
+ *   a `Float64Array` → 7; an `IntegerList` of integers → 6, a `BooleanList` of booleans → 8, a `StringList`
+ *   of strings → 9; a plain non-empty array of integers → 6, of numbers → 7, of booleans → 8, of strings
+ *   → 9; every other array (the empty plain array included) → 10;
+ * - a `Map` → 11 (its insertion order is kept);
+ * - anything else through its registered adapter: a `Date` → 18 (local), a `UtcDate` → 18 (UTC flag
+ *   set), a `ZonelessDate` → 16, a `bigint` → 17, records → their `typeId` + 32. No adapter → `VarnError`.
+ *
+ * Keys, box names and big-integer texts that do not fit their length fields are rejected with a
+ * `VarnError`, never truncated.
+ */
+export class ValueWriter {
+  private buffer: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(
+    private readonly registry: AdapterFinder,
+    initialCapacity = 4096,
+  ) {
+    this.buffer = new Uint8Array(initialCapacity);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** The number of bytes written so far. */
+  get position(): number {
+    return this.pos;
+  }
+
+  /** The current size of the buffer. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
+  /** The bytes from 0 to the position; a view, not a copy. */
+  toBytes(): Uint8Array {
+    return this.buffer.subarray(0, this.pos);
+  }
+
+  /** Reserves `count` bytes and returns where they start; the caller fills them (frame headers). */
+  reserve(count: number): number {
+    this.ensure(count);
+    const at = this.pos;
+    this.pos += count;
+    return at;
+  }
+
+  /** Stores a uint32 at an earlier position without moving the position. */
+  setUint32At(offset: number, value: number): void {
+    this.view.setUint32(offset, value >>> 0, true);
+  }
+
+  writeByte(byte: number): void {
+    this.ensure(1);
+    this.buffer[this.pos++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, value >>> 0, true);
+    this.pos += 4;
+  }
+
+  /** Stores an integer as a binary64 double; beyond 2^53 it comes back rounded. */
+  writeInt(value: number): void {
+    this.writeDouble(value);
+  }
+
+  writeDouble(value: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, value, true);
+    this.pos += 8;
+  }
+
+  writeBool(value: boolean): void {
+    this.ensure(1);
+    this.buffer[this.pos++] = value ? 1 : 0;
+  }
+
+  /** UTF-8 bytes, with a uint32 byte count in front unless `withByteCount` is false. */
+  writeString(value: string, withByteCount = true): void {
+    const length = value.length;
+    const head = withByteCount ? 4 : 0;
+    if (length < 256) {
+      // Short ASCII texts (titles, links) are written straight from their char codes.
+      this.ensure(head + length);
+      const buffer = this.buffer;
+      let at = this.pos + head;
+      let i = 0;
+      for (; i < length; i++) {
+        const code = value.charCodeAt(i);
+        if (code >= 0x80) break;
+        buffer[at++] = code;
+      }
+      if (i === length) {
+        if (withByteCount) this.view.setUint32(this.pos, length, true);
+        this.pos = at;
+        return;
+      }
+    }
+    const bytes = encoder.encode(value);
+    if (withByteCount) this.writeUint32(bytes.length);
+    this.writeBytes(bytes);
+  }
+
+  /** Raw bytes, no count. */
+  writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buffer.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  writeByteList(bytes: Uint8Array): void {
+    this.writeUint32(bytes.length);
+    this.writeBytes(bytes);
+  }
+
+  writeIntList(list: ArrayLike<number>): void {
+    this.writeDoubleList(list);
+  }
+
+  writeDoubleList(list: ArrayLike<number>): void {
+    const count = list.length;
+    this.writeUint32(count);
+    this.ensure(count * 8);
+    const view = this.view;
+    let at = this.pos;
+    for (let i = 0; i < count; i++, at += 8) view.setFloat64(at, list[i], true);
+    this.pos = at;
+  }
+
+  writeBoolList(list: ArrayLike<boolean>): void {
+    const count = list.length;
+    this.writeUint32(count);
+    this.ensure(count);
+    const buffer = this.buffer;
+    for (let i = 0; i < count; i++) buffer[this.pos++] = list[i] ? 1 : 0;
+  }
+
+  writeStringList(list: ArrayLike<string>): void {
+    this.writeUint32(list.length);
+    for (let i = 0; i < list.length; i++) this.writeString(list[i]);
+  }
+
+  /** A generic list: the count, then each element with its tag. */
+  writeList(list: ArrayLike<unknown>): void {
+    this.writeUint32(list.length);
+    for (let i = 0; i < list.length; i++) this.write(list[i]);
+  }
+
+  /** The entry count, then key and value of each entry (both tagged) in the map's order. */
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this.writeUint32(map.size);
+    for (const [key, value] of map) {
+      this.write(key);
+      this.write(value);
+    }
+  }
+
+  /** The count of the list's current members, the box name one byte per character, then their keys. */
+  writeVarnList(list: VarnList<VarnObject>): void {
+    const members = list.resolvedMembers();
+    const name = list.boxName;
+    if (name.length > 255 || !/^[\x00-\x7f]*$/.test(name)) {
+      throw new VarnError('Box names need to be ASCII and at most 255 characters long.');
+    }
+    this.writeUint32(members.length);
+    this.writeByte(name.length);
+    this.ensure(name.length);
+    for (let i = 0; i < name.length; i++) this.buffer[this.pos++] = name.charCodeAt(i);
+    for (const member of members) this.writeKey(member.key as Key);
+  }
+
+  /** Kind byte 0 and a uint32 for integers, kind byte 1, a length byte and UTF-8 for strings. */
+  writeKey(key: Key): void {
+    if (key === null || key === undefined) throw new TypeError('A key must not be null.');
+    checkKey(key);
+    if (typeof key === 'string') {
+      this.writeByte(1);
+      const lengthAt = this.reserve(1);
+      const start = this.pos;
+      this.writeString(key, false);
+      this.buffer[lengthAt] = this.pos - start;
+    } else {
+      this.ensure(5);
+      this.buffer[this.pos] = 0;
+      this.view.setUint32(this.pos + 1, key, true);
+      this.pos += 5;
+    }
+  }
+
+  /** A tag byte and the payload the value's kind calls for (see the class comment). */
+  write(value: unknown): void {
+    switch (typeof value) {
+      case 'number':
+        this.writeByte(Number.isInteger(value) ? 1 : 2);
+        this.writeDouble(value);
+        return;
+      case 'boolean':
+        this.writeByte(3);
+        this.writeBool(value);
+        return;
+      case 'string':
+        this.writeByte(4);
+        this.writeString(value);
+        return;
+      case 'undefined':
+        this.writeByte(0);
+        return;
+    }
+    if (value === null) {
+      this.writeByte(0);
+    } else if (value instanceof FloatNumber) {
+      this.writeByte(2);
+      this.writeDouble(value.value);
+    } else if (value instanceof VarnList) {
+      this.writeByte(12);
+      this.writeVarnList(value as VarnList<VarnObject>);
+    } else if (value instanceof Uint8Array) {
+      this.writeByte(5);
+      this.writeByteList(value);
+    } else if (value instanceof Float64Array) {
+      this.writeByte(7);
+      this.writeDoubleList(value);
+    } else if (Array.isArray(value)) {
+      this.writeArray(value);
+    } else if (value instanceof Map) {
+      this.writeByte(11);
+      this.writeMap(value);
+    } else {
+      this.writeAdapted(value);
+    }
+  }
+
+  private writeArray(list: readonly unknown[]): void {
+    const tag = arrayTag(list);
+    this.writeByte(tag);
+    switch (tag) {
+      case 6:
+        return this.writeIntList(list as number[]);
+      case 7:
+        return this.writeDoubleList(list as number[]);
+      case 8:
+        return this.writeBoolList(list as boolean[]);
+      case 9:
+        return this.writeStringList(list as string[]);
+      default:
+        return this.writeList(list);
+    }
+  }
+
+  private writeAdapted(value: unknown): void {
+    const entry = this.registry.findAdapterForValue(value);
+    if (!entry) {
+      throw new VarnError(
+        `Cannot write, unknown type: ${valueTypeName(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    this.writeByte(entry.number);
+    entry.adapter.write(this, value);
+  }
+
+  /** Grows the buffer to the smallest power of two not below twice what is needed. */
+  private ensure(count: number): void {
+    if (this.buffer.length - this.pos >= count) return;
+    let capacity = 1;
+    const needed = 2 * (this.pos + count);
+    while (capacity < needed) capacity *= 2;
+    const next = new Uint8Array(capacity);
+    next.set(this.buffer.subarray(0, this.pos));
+    this.buffer = next;
+    this.view = new DataView(next.buffer);
+  }
+}
+
+/** The tag of an array by its class and its elements; see the class comment of `ValueWriter`. */
+function arrayTag(list: readonly unknown[]): number {
+  let integers = true;
+  let numbers = true;
+  let booleans = true;
+  let strings = true;
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (element === null || element === undefined) return 10;
+    const kind = typeof element;
+    if (kind !== 'number') {
+      integers = false;
+      numbers = false;
+    } else if (integers && !Number.isInteger(element)) integers = false;
+    if (kind !== 'boolean') booleans = false;
+    if (kind !== 'string') strings = false;
+  }
+  if (list instanceof IntegerList) return integers ? 6 : 10;
+  if (list instanceof BooleanList) return booleans ? 8 : 10;
+  if (list instanceof StringList) return strings ? 9 : 10;
+  if (list.length === 0) return 10;
+  if (integers) return 6;
+  if (numbers) return 7;
+  if (booleans) return 8;
+  if (strings) return 9;
+  return 10;
+}

@@ -1,0 +1,129 @@
+import type { DebugLog } from '../platform/debug-log.ts';
+import type { FileSystem } from '../platform/file-system.ts';
+import { AdapterRegistry } from './adapter-registry.ts';
+import { BigIntegerAdapter } from './big-integer-adapter.ts';
+import { Box, type BoxHost } from './box.ts';
+import { BoxFileOpener } from './box-file-opener.ts';
+import { defaultCompactionRule } from './compaction-rule.ts';
+import { ZonelessDate } from './dates.ts';
+import type { TypeAdapter } from './type-adapter.ts';
+import { TimestampAdapter } from './timestamp-adapter.ts';
+import { BigIntegerKind, typeName, type ValueType } from './value-type.ts';
+import { VarnError } from './varn-error.ts';
+import type { OpenBoxFinder } from './varn-list.ts';
+import { ZonedTimestampAdapter } from './zoned-timestamp-adapter.ts';
+
+/** The ports the store works through. */
+export interface VarnOptions {
+  fileSystem: FileSystem;
+  log: DebugLog;
+}
+
+/**
+ * The store front: the home directory of the box files, the registry of type adapters and the open
+ * boxes by (lower-cased) name. The app creates one and passes it where it is needed.
+ *
+ * - Box names are lower-cased; they must be ASCII and at most 255 characters long.
+ * - Overlapping opens of one name load the box once and share its result or failure.
+ * - A failed open leaves nothing behind: a later open of the name starts afresh.
+ */
+export class Varn implements BoxHost, OpenBoxFinder {
+  private readonly registry: AdapterRegistry;
+  private readonly openBoxes = new Map<string, Box<unknown>>();
+  private readonly openingBoxes = new Map<string, Promise<void>>();
+  private homeDirectory: string | undefined;
+  private fileOpener: BoxFileOpener;
+  private readonly fileSystem: FileSystem;
+  private readonly log: DebugLog;
+
+  constructor(options: VarnOptions) {
+    this.fileSystem = options.fileSystem;
+    this.log = options.log;
+    this.registry = new AdapterRegistry(this.log);
+    this.fileOpener = new BoxFileOpener(this.fileSystem, this.log);
+    this.registry.registerAdapter(new ZonedTimestampAdapter(), Date, true);
+    this.registry.registerAdapter(new TimestampAdapter(), ZonelessDate, true);
+    this.registry.registerAdapter(new BigIntegerAdapter(), BigIntegerKind, true);
+  }
+
+  /** Sets the directory of the box files. */
+  init(directory: string): void {
+    this.homeDirectory = directory;
+    this.fileOpener = new BoxFileOpener(this.fileSystem, this.log);
+  }
+
+  /** Registers an adapter for values of type; see `AdapterRegistry.registerAdapter` for the rules. */
+  registerAdapter<T>(adapter: TypeAdapter<T>, type: ValueType<T>, internal = false): void {
+    this.registry.registerAdapter(adapter, type, internal);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.openBoxes.has(name.toLowerCase());
+  }
+
+  /** The open box of name for type, opening and loading it first when needed. */
+  async openBox<T>(name: string, type: ValueType<T>): Promise<Box<T>> {
+    const lowerName = checkBoxName(name).toLowerCase();
+    if (this.isBoxOpen(lowerName)) return this.box(lowerName, type);
+    const pending = this.openingBoxes.get(lowerName);
+    if (pending) {
+      await pending;
+      return this.box(lowerName, type);
+    }
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    const completion = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    // Waiters attach their own handlers; this one only keeps an open nobody waits for from being unhandled.
+    completion.catch(() => {});
+    this.openingBoxes.set(lowerName, completion);
+    let box: Box<T> | undefined;
+    try {
+      const file = await this.fileOpener.open(lowerName, this.homeDirectory);
+      box = new Box<T>(lowerName, type, this, defaultCompactionRule, file, this.log);
+      await file.initialize(this.registry, box.index, this);
+      this.openBoxes.set(lowerName, box as Box<unknown>);
+      settle.resolve();
+      return box;
+    } catch (error) {
+      if (box) {
+        // The open has failed already; nobody waits for the close, so its own failure is only logged.
+        box.close().catch((closeError) => this.log.log(`Closing box "${lowerName}" failed: ${String(closeError)}`));
+      }
+      settle.reject(error);
+      throw error;
+    } finally {
+      this.openingBoxes.delete(lowerName);
+    }
+  }
+
+  /** The already open box of name for type. */
+  box<T>(name: string, type: ValueType<T>): Box<T> {
+    const lowerName = name.toLowerCase();
+    const box = this.openBoxes.get(lowerName);
+    if (!box) throw new VarnError('Box not found. Did you forget to call Varn.openBox()?');
+    if (box.valueType !== type) {
+      throw new VarnError(
+        `The box "${lowerName}" is already open and of type Box<${typeName(box.valueType)}>.`,
+      );
+    }
+    return box as Box<T>;
+  }
+
+  /** The open box of a lower-cased name, for object lists. */
+  findOpenBox(name: string): Box<unknown> | undefined {
+    return this.openBoxes.get(name);
+  }
+
+  /** Called by a closing box. */
+  forgetBox(name: string): void {
+    const lowerName = name.toLowerCase();
+    this.openingBoxes.delete(lowerName);
+    this.openBoxes.delete(lowerName);
+  }
+}
+
+function checkBoxName(name: string): string {
+  if (name.length > 255 || !/^[\x00-\x7f]*$/.test(name)) {
+    throw new VarnError('Box names need to be ASCII and at most 255 characters long.');
+  }
+  return name;
+}
