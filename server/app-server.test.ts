@@ -1,4 +1,5 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
+import { pageAllowed } from './app-server.ts';
 import { rawGet, startTestAppServer, testPage } from './test-app-server.ts';
 
 async function setup() {
@@ -71,5 +72,17 @@ describe('serving the built app', () => {
     expect(response.status).toBe(405);
     const head = await fetch(app.server.url, { method: 'HEAD' });
     expect(head.status).toBe(200);
+  });
+});
+
+describe('who gets the page when listening beyond this machine', () => {
+  test.each([
+    { name: 'this machine, on a loopback bind', exposed: false, peer: '127.0.0.1', presented: null, ok: true },
+    { name: 'this machine, on a LAN bind', exposed: true, peer: '::ffff:127.0.0.1', presented: null, ok: true },
+    { name: 'a phone with the printed address', exposed: true, peer: '192.168.1.9', presented: 'k3y', ok: true },
+    { name: 'a phone without the secret', exposed: true, peer: '192.168.1.9', presented: null, ok: false },
+    { name: 'a phone with a wrong secret', exposed: true, peer: '192.168.1.9', presented: 'k3y!', ok: false },
+  ])('$name: $ok', ({ exposed, peer, presented, ok }) => {
+    expect(pageAllowed(exposed, peer, presented, 'k3y')).toBe(ok);
   });
 });

@@ -83,8 +83,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       await sendFile(req, res, target.path, target.caching);
       return;
     }
-    if (exposed && !isLoopbackAddress(req.socket.remoteAddress)
-      && !secretMatches(requestUrl.searchParams.get(relayParams.secret), secret)) {
+    if (!pageAllowed(exposed, req.socket.remoteAddress, requestUrl.searchParams.get(relayParams.secret), secret)) {
       sendText(res, 403, 'Forbidden: open the address the server printed');
       return;
     }
@@ -131,6 +130,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         relay.agents.https.destroy();
       }),
   };
+}
+
+/**
+ * Whether a peer may have the page (and so the secret). On a loopback bind every peer is this machine.
+ * Beyond loopback, another machine must present the secret it was given in the printed address.
+ */
+export function pageAllowed(exposed: boolean, peerAddress: string | undefined, presented: string | null, secret: string): boolean {
+  return !exposed || isLoopbackAddress(peerAddress) || secretMatches(presented, secret);
 }
 
 /** Puts the secret into the page's head; the page reads it back with `readRelayConfig`. */
