@@ -1,17 +1,14 @@
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import { AdapterRegistry } from './adapter-registry.ts';
-import { BigIntegerAdapter } from './big-integer-adapter.ts';
 import { Box, type BoxHost } from './box.ts';
+import { registerBuiltInAdapters } from './built-in-adapters.ts';
 import { BoxFileOpener } from './box-file-opener.ts';
 import { defaultCompactionRule } from './compaction-rule.ts';
-import { ZonelessDate } from './dates.ts';
 import type { TypeAdapter } from './type-adapter.ts';
-import { TimestampAdapter } from './timestamp-adapter.ts';
-import { BigIntegerKind, typeName, type ValueType } from './value-type.ts';
+import { typeName, type ValueType } from './value-type.ts';
 import { VarnError } from './varn-error.ts';
 import type { OpenBoxFinder } from './varn-list.ts';
-import { ZonedTimestampAdapter } from './zoned-timestamp-adapter.ts';
 
 /** The ports the store works through. */
 export interface VarnOptions {
@@ -41,9 +38,7 @@ export class Varn implements BoxHost, OpenBoxFinder {
     this.log = options.log;
     this.registry = new AdapterRegistry(this.log);
     this.fileOpener = new BoxFileOpener(this.fileSystem, this.log);
-    this.registry.registerAdapter(new ZonedTimestampAdapter(), Date, true);
-    this.registry.registerAdapter(new TimestampAdapter(), ZonelessDate, true);
-    this.registry.registerAdapter(new BigIntegerAdapter(), BigIntegerKind, true);
+    registerBuiltInAdapters(this.registry);
   }
 
   /** Sets the directory of the box files. */
