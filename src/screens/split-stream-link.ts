@@ -1,3 +1,5 @@
+import { redactAddress } from '../import/redact-address.ts';
+
 /**
  * A channel link taken apart: the stream address and the request headers that the playlist appended
  * after it as "|" Name=value pieces.
@@ -33,6 +35,19 @@ export function splitStreamLink(link: string): StreamLink {
     headers[name] = value;
   }
   return { address: first.trim(), headers };
+}
+
+/**
+ * The stored link fit for the debug log: the address with its user information and query values
+ * hidden, and every header value after it hidden too (tokens and cookies travel there as well).
+ */
+export function redactStreamLink(link: string): string {
+  const [address, ...pieces] = link.split('|');
+  const hidden = pieces.map((piece) => {
+    const equalsAt = piece.indexOf('=');
+    return equalsAt === -1 ? '***' : `${piece.slice(0, equalsAt + 1)}***`;
+  });
+  return [redactAddress(address), ...hidden].join('|');
 }
 
 /** Whether an address may be handed to the video player: only http and https streams are played. */

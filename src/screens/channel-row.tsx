@@ -1,0 +1,69 @@
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorderOutlined from '@mui/icons-material/FavoriteBorderOutlined';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/app-services.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { isFavoriteChannel, type Channel } from '../catalogue/channel.ts';
+import { PlayerPage } from './player-page.tsx';
+import { useChannelQueries } from './use-channel-queries.ts';
+
+/** Height of one channel row; the virtual list places rows by it. */
+export const channelRowHeight = 56;
+
+/**
+ * One channel: its title, a trailing arrow and the favourite button. The favourite flag is taken
+ * from the record when the row is created, flipped by the button at once (the store write is not
+ * waited for) and read again from the store when the player opened from the row has closed.
+ */
+export function ChannelRow(props: { channel: Channel }) {
+  const { channel } = props;
+  const { ads, log } = useServices();
+  const navigator = useNavigator();
+  const queries = useChannelQueries();
+  const [favorite, setFavorite] = useState(() => isFavoriteChannel(channel));
+  const shown = useShown();
+
+  const toggle = () => {
+    if (channel.key !== null) {
+      // The icon flips at once whatever the store finds; a failed write only reaches the log.
+      queries.toggleFavorite(channel.key).catch((error: unknown) => log.log(`toggleFavorite failed: ${String(error)}`));
+    }
+    setFavorite((value) => !value);
+  };
+
+  const open = async () => {
+    await navigator.push(<PlayerPage channel={channel} />);
+    const stored = channel.key === null ? false : await queries.isFavorite(channel.key);
+    if (shown.current) setFavorite(stored);
+    ads.showBannerIfHidden();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', height: channelRowHeight }}>
+      <ListItemButton onClick={() => void open()} sx={{ height: '100%', pr: 0 }}>
+        <ListItemText primary={channel.title ?? ''} slotProps={{ primary: { noWrap: true } }} />
+        <KeyboardArrowRight sx={{ color: 'action.active' }} />
+      </ListItemButton>
+      <IconButton aria-label="Favorite" aria-pressed={favorite} onClick={toggle}>
+        {favorite ? <Favorite /> : <FavoriteBorderOutlined />}
+      </IconButton>
+    </Box>
+  );
+}
+
+/** A ref that is true while the component is mounted. */
+function useShown() {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
