@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
+import { RelayStream } from '../src/platform/relay-stream.ts';
+import { startAppServer } from '../server/app-server.ts';
+import { launchBrowser } from './browser.ts';
+import { makeProviderMedia, providerUserAgent, startRelayProvider } from './relay-provider.ts';
+
+// The media is made once for the file (ffmpeg takes a few seconds); servers and browsers are per test.
+let media: ReturnType<typeof makeProviderMedia>;
+beforeAll(() => {
+  media = makeProviderMedia();
+});
+afterAll(() => media?.remove());
+
+/** A served page that is not the app: what the relay offers any page the server hands its secret to. */
+async function servePlainPage() {
+  const distDir = mkdtempSync(join(tmpdir(), 'tivora-relay-page-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><html><head><title>relay</title></head><body></body></html>');
+  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
+  const provider = await startRelayProvider(media.dir);
+  const browsing = await launchBrowser();
+  onTestFinished(async () => {
+    await browsing.close();
+    await server.close();
+    await provider.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+  const page = await browsing.context.newPage();
+  await page.goto(server.url);
+  const relay = new RelayStream({ origin: server.url.replace(/\/$/, ''), secret: server.secret });
+  return { server, provider, page, relay };
+}
+
+test('a served page reads a provider list without CORS only through the relay, with the final address', async () => {
+  const { provider, page } = await servePlainPage();
+  const result = await page.evaluate(async (playlistUrl) => {
+    const direct = await fetch(playlistUrl).then(() => 'read', (error: Error) => error.name);
+    const secret = document.querySelector('meta[name="tivora-relay-secret"]')?.getAttribute('content') ?? '';
+    const relayed = await fetch(`/relay?url=${encodeURIComponent(playlistUrl)}`, { headers: { 'X-Tivora-Secret': secret } });
+    const withoutSecret = await fetch(`/relay?url=${encodeURIComponent(playlistUrl)}`);
+    return {
+      direct,
+      status: relayed.status,
+      finalUrl: relayed.headers.get('X-Tivora-Final-Url'),
+      body: await relayed.text(),
+      withoutSecret: withoutSecret.status,
+    };
+  }, provider.playlistUrl);
+  expect(result.direct).toBe('TypeError');
+  expect(result.status).toBe(200);
+  expect(result.finalUrl).toBe(`${provider.origin}/lists/main.m3u`);
+  expect(result.body).toContain(`${provider.origin}/media/hls/index.m3u8|User-Agent=${providerUserAgent}`);
+  expect(result.withoutSecret).toBe(403);
+});
+
+test('a video that needs the provider User-Agent plays through the relay and fails without it', async () => {
+  const { provider, page, relay } = await servePlainPage();
+  const mp4 = `${provider.origin}/media/file.mp4`;
+  const outcome = (src: string) =>
+    page.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          const video = document.createElement('video');
+          video.muted = true;
+          video.addEventListener('timeupdate', () => {
+            if (video.currentTime > 0.5) resolve(`playing ${video.videoWidth}x${video.videoHeight}`);
+          });
+          video.addEventListener('error', () => resolve(`error ${video.error?.code}`));
+          video.src = address;
+          document.body.append(video);
+          void video.play().catch(() => {});
+        }),
+      src,
+    );
+  expect(await outcome(relay.relayUrl(mp4, { 'User-Agent': providerUserAgent }))).toBe('playing 320x180');
+  expect(await outcome(mp4)).toMatch(/^error /);
+  const relayed = provider.requests.filter((r) => r.path === '/media/file.mp4');
+  expect(relayed.some((r) => r.userAgent === providerUserAgent)).toBe(true);
+});
