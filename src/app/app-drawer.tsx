@@ -1,0 +1,75 @@
+import Add from '@mui/icons-material/Add';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { ReactNode } from 'react';
+import iconUrl from '../../assets/icon/icon.png';
+import { AddPlaylistPage } from '../screens/add-playlist-page.tsx';
+import { FavoritesPage } from '../screens/favorites-page.tsx';
+import { HomePage } from '../screens/home-page.tsx';
+import { appTitle } from './app-title.ts';
+import { DrawerPlaylistTree } from './drawer-playlist-tree.tsx';
+import { useNavigator, useRouteState } from './navigator.tsx';
+
+/** Width of the drawer, as on Android. */
+const drawerWidth = 304;
+/** The standard drawer-header height (160 and its bottom divider). */
+const drawerHeaderHeight = 161;
+
+/**
+ * The home page's side drawer: three fixed entries on an indigo header ("Home Page", "Add
+ * Playlist", "Favorites") and the tree of playlists below. An entry pushes its page without
+ * closing the drawer first, so going back shows the open drawer again. Its contents exist only
+ * while it is open, so every opening reads the playlists afresh with all rows collapsed.
+ */
+export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
+  const navigator = useNavigator();
+  const route = useRouteState();
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={props.open}
+      onOpen={props.onOpen}
+      onClose={props.onClose}
+      // The drawer lives in its page's layer, so a page pushed on top covers it and back uncovers it.
+      disablePortal
+      disableEnforceFocus
+      disableSwipeToOpen={!route.isTop}
+      slotProps={{ paper: { sx: { width: drawerWidth, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } } }}
+    >
+      <Box sx={{ height: drawerHeaderHeight, flex: '0 0 auto', bgcolor: 'primary.main', m: 0, p: 0, overflowY: 'auto' }}>
+        <List disablePadding aria-label="Main">
+          <HeaderEntry
+            title="Home Page"
+            leading={<Box component="img" src={iconUrl} alt="" sx={{ width: 32, height: 32, display: 'block' }} />}
+            onClick={() => void navigator.push(<HomePage title={appTitle} />)}
+          />
+          <HeaderEntry title="Add Playlist" leading={<Add sx={{ color: '#FFFFFF' }} />} onClick={() => void navigator.push(<AddPlaylistPage />)} />
+          <HeaderEntry
+            title="Favorites"
+            leading={<FavoriteBorder sx={{ color: '#FFFFFF' }} />}
+            onClick={() => void navigator.push(<FavoritesPage playlistKey={-1} />)}
+          />
+        </List>
+      </Box>
+      <Box sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <DrawerPlaylistTree />
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+
+function HeaderEntry(props: { title: string; leading: ReactNode; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={props.onClick}>
+      <ListItemIcon sx={{ minWidth: 48 }}>{props.leading}</ListItemIcon>
+      <ListItemText primary={props.title} slotProps={{ primary: { sx: { color: '#FFFFFF' } } }} />
+      <KeyboardArrowRight sx={{ color: '#FFFFFF' }} />
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,86 @@
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Collapse from '@mui/material/Collapse';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useState } from 'react';
+import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import type { Playlist } from '../catalogue/playlist.ts';
+import { CategoriesPage } from '../screens/categories-page.tsx';
+import { FavoritesPage } from '../screens/favorites-page.tsx';
+import { progressThickness } from '../screens/loading-view.tsx';
+import { useBuildQuery } from '../screens/use-build-query.ts';
+import { useServices } from './app-services.ts';
+import { useNavigator } from './navigator.tsx';
+
+/**
+ * The drawer's playlists, one expandable row each with "Favorites" and "Categories" below it.
+ * Every build reads the playlists afresh and shows a progress indicator until the read completes
+ * (also forever when it fails). Expanding or collapsing a row sets `expandedPlaylistKey` and
+ * rebuilds, so the rows come back from the read with only that row expanded: an accordion.
+ */
+export function DrawerPlaylistTree() {
+  const services = useServices();
+  const [tree, setTree] = useState({ build: 0, expandedPlaylistKey: -1 });
+  const read = useBuildQuery(tree.build, () => new PlaylistRepository(services.varn, services.log).all());
+
+  if (read.status !== 'done') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress thickness={progressThickness} aria-label="Loading playlists" />
+      </Box>
+    );
+  }
+
+  const setExpanded = (key: number) => setTree((current) => ({ build: current.build + 1, expandedPlaylistKey: key }));
+  return (
+    <List disablePadding aria-label="Playlists">
+      {read.value.map((playlist) => (
+        <DrawerPlaylistRow
+          // A new build makes new rows, whose expansion starts from `expandedPlaylistKey`.
+          key={`${tree.build}:${String(playlist.key)}`}
+          playlist={playlist}
+          initiallyExpanded={playlist.key === tree.expandedPlaylistKey}
+          onExpansionChanged={(expanded) => setExpanded(expanded ? Number(playlist.key) : -1)}
+        />
+      ))}
+    </List>
+  );
+}
+
+function DrawerPlaylistRow(props: { playlist: Playlist; initiallyExpanded: boolean; onExpansionChanged: (expanded: boolean) => void }) {
+  const navigator = useNavigator();
+  const [expanded, setExpanded] = useState(props.initiallyExpanded);
+  const key = Number(props.playlist.key);
+  const name = props.playlist.name ?? '';
+  return (
+    <li data-playlist-key={String(props.playlist.key)}>
+      <ListItemButton
+        aria-expanded={expanded}
+        onClick={() => {
+          setExpanded(!expanded);
+          props.onExpansionChanged(!expanded);
+        }}
+      >
+        <ListItemText primary={name} />
+        {expanded ? <ExpandLess /> : <ExpandMore />}
+      </ListItemButton>
+      <Collapse in={expanded} unmountOnExit>
+        <List disablePadding aria-label={name === '' ? 'Playlist' : name}>
+          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push(<FavoritesPage playlistKey={key} />)}>
+            <ListItemText primary="Favorites" />
+            <KeyboardArrowRight />
+          </ListItemButton>
+          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push(<CategoriesPage playlistKey={key} />)}>
+            <ListItemText primary="Categories" />
+            <KeyboardArrowRight />
+          </ListItemButton>
+        </List>
+      </Collapse>
+    </li>
+  );
+}

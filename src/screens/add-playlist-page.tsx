@@ -1,0 +1,129 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useServices } from '../app/app-services.ts';
+import { playlistImporterOf, playlistServiceOf } from '../app/catalogue-services.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { CategoriesPage } from './categories-page.tsx';
+import { isRecoverableImportFailure } from './is-recoverable-import-failure.ts';
+import { isValidPlaylistUrl } from './is-valid-playlist-url.ts';
+import { LoadingOverlay } from './loading-overlay.tsx';
+import { TitleBar } from './title-bar.tsx';
+
+/** The snack bar text of a failed import. */
+export const importFailedText = 'Something went wrong while parsing the data. Please check your url!';
+/** How long the snack bar shows, in milliseconds. */
+export const snackBarDurationMs = 4000;
+
+/** The Name field's rule: a message, or null when it passes. Only spaces pass; nothing is trimmed. */
+export function validateName(text: string): string | null {
+  return text === '' ? 'Please enter playlist name!' : null;
+}
+
+/** The Url field's rule: a message, or null when it passes. */
+export function validateUrl(text: string): string | null {
+  if (text === '') return 'Please enter url!';
+  return isValidPlaylistUrl(text) ? null : 'Url is not valid!';
+}
+
+interface FieldMessages {
+  name: string | null;
+  url: string | null;
+}
+
+/**
+ * The form that registers a playlist. "Add" validates both fields (the messages stay until the next
+ * tap), then imports the address, names the playlist, saves it and replaces this page by its
+ * categories. A loading overlay blocks the form meanwhile. A recoverable failure shows the snack
+ * bar for 4 seconds and leaves the texts as typed. If the user leaves the page during the import,
+ * the import and the saving still run to their end, and nothing more happens on screen.
+ */
+export function AddPlaylistPage() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [name, setName] = useState('');
+  const [url, setUrl] = useState('');
+  const [messages, setMessages] = useState<FieldMessages>({ name: null, url: null });
+  const [isLoading, setLoading] = useState(false);
+  const [snackBar, setSnackBar] = useState({ open: false, shownCount: 0 });
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const checked = { name: validateName(name), url: validateUrl(url) };
+    setMessages(checked);
+    if (checked.name !== null || checked.url !== null) return;
+
+    setLoading(true);
+    try {
+      const playlist = await playlistImporterOf(services).load(url);
+      playlist.name = name;
+      playlist.url = url;
+      const stored = await playlistServiceOf(services).save(playlist);
+      if (shown.current && stored) void navigator.pushReplacement(<CategoriesPage playlistKey={Number(stored.key)} />);
+    } catch (error) {
+      if (!isRecoverableImportFailure(error)) throw error;
+      services.log.log(`Adding the playlist failed: ${String(error)}`);
+      if (shown.current) setSnackBar((current) => ({ open: true, shownCount: current.shownCount + 1 }));
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Add Playlist" onBack={() => navigator.pop()} />
+      <LoadingOverlay isLoading={isLoading}>
+        <Box sx={{ p: '20px', overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
+          <Box component="form" noValidate onSubmit={(event) => void submit(event)} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <TextField
+              label="Name"
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+              error={messages.name !== null}
+              helperText={messages.name ?? ' '}
+              variant="standard"
+              autoComplete="off"
+            />
+            <TextField
+              label="Url"
+              value={url}
+              onChange={(event) => setUrl(event.target.value)}
+              error={messages.url !== null}
+              helperText={messages.url ?? ' '}
+              variant="standard"
+              inputMode="url"
+              autoComplete="off"
+              slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off' } }}
+            />
+            <Box sx={{ my: '16px', alignSelf: 'flex-start' }}>
+              <Button type="submit" variant="contained">
+                Add
+              </Button>
+            </Box>
+          </Box>
+          {services.ads.mrecBlock()}
+        </Box>
+      </LoadingOverlay>
+      <Snackbar
+        // A new failure restarts the 4 seconds.
+        key={snackBar.shownCount}
+        open={snackBar.open}
+        autoHideDuration={snackBarDurationMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnackBar((current) => ({ ...current, open: false }));
+        }}
+        message={importFailedText}
+      />
+    </>
+  );
+}

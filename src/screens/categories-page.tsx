@@ -1,0 +1,95 @@
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/app-services.ts';
+import { appTitle } from '../app/app-title.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { CategoryQueries } from '../catalogue/category-queries.ts';
+import type { Category } from '../catalogue/category.ts';
+import { PlaylistQueries } from '../catalogue/playlist-queries.ts';
+import { ChannelsPage } from './channels-page.tsx';
+import { HomePage } from './home-page.tsx';
+import { LoadingView } from './loading-view.tsx';
+import { NoRecordView } from './no-record-view.tsx';
+import { SearchField } from './search-field.tsx';
+import { TitleBar } from './title-bar.tsx';
+import { useBuildQuery } from './use-build-query.ts';
+import { VirtualList } from './virtual-list.tsx';
+
+/** Height of a category row. */
+export const categoryRowHeight = 48;
+
+/**
+ * The categories of one stored playlist, narrowed by a search. Every build (the first showing and
+ * each edit of the search) shows the banner, looks the playlist's name up afresh for the title and
+ * starts a fresh category query, of which only the latest result is shown.
+ */
+export function CategoriesPage(props: { playlistKey: number }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const { playlistKey } = props;
+  const [page, setPage] = useState({ build: 0, searchText: '' });
+  const { build, searchText } = page;
+
+  useEffect(() => {
+    services.ads.showBannerIfHidden();
+  }, [services, build]);
+
+  const name = useBuildQuery(build, () => new PlaylistQueries(services.varn, services.log).playlistName(playlistKey));
+  // While a new lookup runs the previous title stays; a failed lookup gives the empty title.
+  const title = useRef('');
+  if (name.status === 'done') title.current = `${name.value} Categories`;
+  if (name.status === 'failed') title.current = '';
+
+  const result = useBuildQuery(build, () => {
+    const queries = new CategoryQueries(services.varn, services.log);
+    return searchText !== '' ? queries.searchCategories(playlistKey, searchText) : queries.categoriesOf(playlistKey);
+  });
+
+  const rebuild = (text: string) => setPage((current) => ({ build: current.build + 1, searchText: text }));
+
+  const goHome = async () => {
+    rebuild(searchText);
+    await navigator.push(<HomePage title={appTitle} />);
+  };
+
+  return (
+    <>
+      <TitleBar title={title.current} onBack={() => void goHome()} />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px' }}>
+        <SearchField onChanged={rebuild} />
+        <CategoryResultArea
+          result={result.status === 'done' ? result.value : result.status}
+          searching={searchText !== ''}
+          onOpen={(category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />)}
+        />
+      </Box>
+    </>
+  );
+}
+
+/** The result area: progress while the query runs, the list, "No record found!" for an empty search, else progress. */
+function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'failed'; searching: boolean; onOpen: (category: Category) => void }) {
+  const { result } = props;
+  if (result === 'waiting') return <LoadingView />;
+  if (Array.isArray(result)) {
+    return (
+      <VirtualList
+        items={result}
+        rowHeight={categoryRowHeight}
+        itemKey={(category, index) => category.key ?? `unsaved-${index}`}
+        renderRow={(category) => (
+          <ListItemButton onClick={() => props.onOpen(category)} sx={{ height: '100%' }}>
+            <ListItemText primary={category.title} slotProps={{ primary: { noWrap: true } }} />
+            <KeyboardArrowRight sx={{ color: 'action.active' }} />
+          </ListItemButton>
+        )}
+        label="Categories"
+      />
+    );
+  }
+  if (props.searching) return <NoRecordView />;
+  return <LoadingView />;
+}

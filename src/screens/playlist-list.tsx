@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useState } from 'react';
+import { useServices } from '../app/app-services.ts';
+import { appTitle } from '../app/app-title.ts';
+import { playlistServiceOf } from '../app/catalogue-services.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import type { Playlist } from '../catalogue/playlist.ts';
+import { HomePage } from './home-page.tsx';
+import { progressThickness } from './loading-view.tsx';
+import { PlaylistRow, playlistRowHeight } from './playlist-row.tsx';
+import { useBuildQuery } from './use-build-query.ts';
+import { VirtualList } from './virtual-list.tsx';
+
+const noPlaylists: readonly Playlist[] = [];
+
+/**
+ * The home page's list of playlists. Every build reads all playlists afresh (in key order); until
+ * the read completes the list is empty, and a failed read shows a progress indicator instead.
+ * Deleting rebuilds the list; after the last playlist a new home page takes over.
+ */
+export function PlaylistList() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [build, setBuild] = useState(0);
+  const read = useBuildQuery(build, () => new PlaylistRepository(services.varn, services.log).all());
+
+  const onDelete = (key: number) => {
+    playlistServiceOf(services).deletePlaylist(key);
+    setBuild((value) => value + 1);
+    const anyLeft = new PlaylistRepository(services.varn, services.log).any();
+    navigator.pop();
+    if (!anyLeft) void navigator.push(<HomePage title={appTitle} />);
+  };
+
+  if (read.status === 'failed') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress thickness={progressThickness} aria-label="Loading" />
+      </Box>
+    );
+  }
+  const playlists = read.status === 'done' ? read.value : noPlaylists;
+  return (
+    <VirtualList
+      items={playlists}
+      rowHeight={playlistRowHeight}
+      padding={10}
+      itemKey={(playlist, index) => playlist.key ?? `unsaved-${index}`}
+      renderRow={(playlist) => <PlaylistRow playlist={playlist} onDelete={onDelete} />}
+      label="Playlists"
+    />
+  );
+}

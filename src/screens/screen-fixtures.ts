@@ -1,0 +1,34 @@
+import { playlistImporterOf, playlistServiceOf } from '../app/catalogue-services.ts';
+import type { TestServices } from '../app/test-services.tsx';
+import type { Playlist } from '../catalogue/playlist.ts';
+
+/** An M3U text with one channel per (group, title) pair, in order. */
+export function m3uText(channels: readonly (readonly [group: string, title: string])[]): string {
+  const lines = ['#EXTM3U'];
+  channels.forEach(([group, title], index) => {
+    lines.push(`#EXTINF:-1 tvg-logo="" group-title="${group}",${title}`, `http://streams.test/${index}.ts`);
+  });
+  return lines.join('\n') + '\n';
+}
+
+/** A small playlist of three categories. */
+export const sportsNewsMovies = m3uText([
+  ['Sports', 'Sport One'],
+  ['News', 'News One'],
+  ['Movies', 'Movie One'],
+]);
+
+/**
+ * Stores a playlist as the add page would (served by the fake HTTP client, imported, named, saved),
+ * at the fake clock's current time. Resolves with the stored playlist.
+ */
+export async function storePlaylist(services: TestServices, name: string, body = sportsNewsMovies): Promise<Playlist> {
+  const url = `https://lists.test/${encodeURIComponent(name)}.m3u`;
+  services.http.respond(url, body);
+  const playlist = await playlistImporterOf(services).load(url);
+  playlist.name = name;
+  playlist.url = url;
+  const stored = await playlistServiceOf(services).save(playlist);
+  if (!stored) throw new Error('save gave nothing');
+  return stored;
+}

@@ -1,0 +1,21 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+
+/** A page's title bar: a back button (mirrored in right-to-left layouts) and the title. */
+export function TitleBar(props: { title: string; onBack: () => void }) {
+  return (
+    <AppBar position="static" elevation={4}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={props.onBack} sx={{ mr: 2 }}>
+          <ArrowBack sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap>
+          {props.title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
