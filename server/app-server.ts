@@ -101,6 +101,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      // A browser that left mid-file is no server error.
+      if (res.destroyed && !res.writableFinished && req.socket.destroyed) return;
       log.log(`Server error: ${error instanceof Error ? error.message : String(error)}`);
       sendText(res, 500, 'Internal Server Error');
     });

@@ -58,14 +58,22 @@ export async function openUpstream(url: URL, headers: Readonly<Record<string, st
       throw new RelayUpstreamError('Invalid redirect address');
     }
     checkScheme(next, 'Redirect to a non-http address', 502);
-    const downgrade = current.protocol === 'https:' && next.protocol === 'http:';
-    if (next.host !== current.host || downgrade) {
+    if (!redirectKeepsCredentials(current, next)) {
       next.username = '';
       next.password = '';
       currentHeaders = Object.fromEntries(Object.entries(currentHeaders).filter(([name]) => !isCredentialHeader(name)));
     }
     current = next;
   }
+}
+
+/**
+ * Whether credentials may follow a redirect from `from` to `to`: only to the same host and port,
+ * and never from https down to http (where anyone on the path could read them).
+ */
+export function redirectKeepsCredentials(from: URL, to: URL): boolean {
+  const downgrade = from.protocol === 'https:' && to.protocol === 'http:';
+  return to.host === from.host && !downgrade;
 }
 
 function checkScheme(url: URL, message: string, status = 400): void {
