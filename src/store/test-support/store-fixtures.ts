@@ -1,0 +1,50 @@
+import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
+import type { Box } from '../box.ts';
+import type { TypeAdapter } from '../type-adapter.ts';
+import { AnyValue } from '../value-type.ts';
+import type { ValueReader } from '../value-reader.ts';
+import type { ValueWriter } from '../value-writer.ts';
+import { Varn } from '../varn.ts';
+import { VarnObject } from '../varn-object.ts';
+
+/** A small stored record. */
+export class Item extends VarnObject {
+  constructor(public name: string) {
+    super();
+  }
+}
+
+/** Stores an item's name (user typeId 7, stored number 39). */
+export class ItemAdapter implements TypeAdapter<Item> {
+  readonly typeId = 7;
+
+  read(reader: ValueReader): Item {
+    return new Item(reader.readString());
+  }
+
+  write(writer: ValueWriter, value: Item): void {
+    writer.writeString(value.name);
+  }
+}
+
+export const directory = '/data';
+
+/** A fresh front over fs (a new memory file system by default), initialized, with the item adapter. */
+export function newStore(fs = new MemoryFileSystem(), log = new RecordingDebugLog()) {
+  const varn = new Varn({ fileSystem: fs, log });
+  varn.init(directory);
+  varn.registerAdapter(new ItemAdapter(), Item);
+  return { varn, fs, log };
+}
+
+/** Opens box name for any value in a fresh front over fs, as a later run of the app would. */
+export async function reopen(fs: MemoryFileSystem, name = 'box', log = new RecordingDebugLog()): Promise<Box<unknown>> {
+  fs.crash();
+  return newStore(fs, log).varn.openBox(name, AnyValue);
+}
+
+/** The entries of a box as [key, value] pairs in key order. */
+export function entriesOf(box: Box<unknown>): [unknown, unknown][] {
+  return [...box.keys].map((key) => [key, box.get(key)]);
+}
