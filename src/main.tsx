@@ -1,0 +1,60 @@
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/app-root.tsx';
+import { readBuildSettings } from './app/build-settings.ts';
+import { startApp } from './app/start-app.ts';
+import { StartupFailure } from './app/startup-failure.tsx';
+import { BrowserBackNavigation } from './platform/browser-back-navigation.ts';
+import { createBrowserHttpClient } from './platform/browser-http-client.ts';
+import { BrowserSystemUi } from './platform/browser-system-ui.ts';
+import { BrowserUrlLauncher } from './platform/browser-url-launcher.ts';
+import { BrowserWakeLock } from './platform/browser-wake-lock.ts';
+import { systemClock } from './platform/clock.ts';
+import { consoleDebugLog } from './platform/console-debug-log.ts';
+import { createHtmlVideoPlayerFactory } from './platform/html-video-player.ts';
+import { isAndroid } from './platform/is-android.ts';
+import { OpfsFileSystem } from './platform/opfs-file-system.ts';
+import { opfsDocumentsDirectory } from './platform/opfs-documents-directory.ts';
+import { createStreamRelay } from './platform/relay-stream.ts';
+import { WebAdBridge } from './platform/web-ad-bridge.tsx';
+
+async function main(): Promise<void> {
+  // The toolkit binding: the React root exists before any platform call.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+
+  const settings = readBuildSettings(import.meta.env);
+  const log = consoleDebugLog;
+  try {
+    const services = await startApp({
+      fileSystem: new OpfsFileSystem(),
+      documentsDirectory: opfsDocumentsDirectory,
+      adBridge: new WebAdBridge({ placeholders: settings.adPlaceholders }),
+      android: isAndroid(),
+      settings,
+      log,
+      clock: systemClock,
+      http: createBrowserHttpClient({ maxBodyBytes: settings.maxPlaylistBytes }),
+      urlLauncher: new BrowserUrlLauncher(),
+      systemUi: new BrowserSystemUi(log),
+      wakeLock: new BrowserWakeLock(log),
+      videoPlayers: createHtmlVideoPlayerFactory({ log, relay: createStreamRelay() }),
+    });
+    // No StrictMode: its doubled effects would run the screens' once-per-build work twice.
+    root.render(<AppRoot services={services} history={new BrowserBackNavigation()} />);
+  } catch (error) {
+    // Start-up stops at the failed step; the page names the cause instead of staying blank.
+    root.render(<StartupFailure error={error} />);
+    throw error;
+  }
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+    consoleDebugLog.log(`Service worker registration failed: ${String(error)}`);
+  });
+}
+
+registerServiceWorker();
+void main();
