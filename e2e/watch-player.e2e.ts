@@ -83,7 +83,7 @@ describe('browser video player', () => {
     const { page, server } = await openPage();
     const target = address.startsWith('/') ? `${server.origin}${address}` : address;
     // The private stream without its header must go through hls.js, so give it a harmless header.
-    const headers = address.startsWith('/private/') ? { 'X-Other': '1' } : {};
+    const headers: Record<string, string> = address.startsWith('/private/') ? { 'X-Other': '1' } : {};
     expect(await open(page, target, headers)).toMatch(/^failed: /);
     const state = await report(page);
     expect(state.errorDescription).not.toBeNull();
