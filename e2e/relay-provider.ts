@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -21,7 +21,7 @@ export interface RelayProvider {
   close(): Promise<void>;
 }
 
-/** Makes a 6 s HLS stream (2 s segments) and a 4 s MP4 with ffmpeg in a fresh folder. */
+/** Makes a 6 s HLS stream (2 s segments), a 4 s MP4 and 20 s of MPEG-TS with ffmpeg in a fresh folder. */
 export function makeProviderMedia(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'tivora-relay-media-'));
   mkdirSync(join(dir, 'hls'));
@@ -30,7 +30,30 @@ export function makeProviderMedia(): { dir: string; remove(): void } {
   const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...source, ...args], { stdio: 'pipe' });
   ffmpeg(['-t', '6', ...codecs, '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(dir, 'hls', 'seg%d.ts'), join(dir, 'hls', 'index.m3u8')]);
   ffmpeg(['-t', '4', ...codecs, '-movflags', '+faststart', join(dir, 'file.mp4')]);
+  ffmpeg(['-t', '20', ...codecs, '-f', 'mpegts', join(dir, 'live.ts')]);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * A live channel as providers serve one: MPEG-TS with no length and no extension in the address,
+ * paced at about twice its playing speed so it outlasts any test.
+ */
+function sendLive(path: string, res: ServerResponse): void {
+  const bytes = readFileSync(path);
+  const chunk = 16 * 1024;
+  const perSecond = (bytes.length / 20) * 2;
+  res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+  let offset = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed || offset >= bytes.length) {
+      clearInterval(timer);
+      res.end();
+      return;
+    }
+    res.write(bytes.subarray(offset, offset + chunk));
+    offset += chunk;
+  }, (chunk / perSecond) * 1000);
+  res.on('close', () => clearInterval(timer));
 }
 
 const mediaTypes: Record<string, string> = {
@@ -49,6 +72,8 @@ export async function startRelayProvider(mediaDir: string): Promise<RelayProvide
       `${origin}/media/hls/index.m3u8|User-Agent=${providerUserAgent}`,
       '#EXTINF:-1 group-title="Relay News",Relay MP4',
       `${origin}/media/file.mp4|User-Agent=${providerUserAgent}`,
+      '#EXTINF:-1 group-title="Relay News",Relay Live',
+      `${origin}/media/live/7|User-Agent=${providerUserAgent}|Referer=${origin}/portal`,
       '',
     ].join('\n');
 
@@ -66,6 +91,10 @@ export async function startRelayProvider(mediaDir: string): Promise<RelayProvide
     if (url.pathname.startsWith('/media/')) {
       if (req.headers['user-agent'] !== providerUserAgent) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('wrong player');
+        return;
+      }
+      if (url.pathname === '/media/live/7') {
+        sendLive(join(mediaDir, 'live.ts'), res);
         return;
       }
       const path = join(mediaDir, normalize(url.pathname.slice('/media/'.length)).replace(/^(\.\.[/\\])+/, ''));

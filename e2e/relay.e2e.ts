@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import { RelayStream } from '../src/platform/relay-stream.ts';
 import { startAppServer } from '../server/app-server.ts';
@@ -13,6 +14,40 @@ beforeAll(() => {
   media = makeProviderMedia();
 });
 afterAll(() => media?.remove());
+
+// `npm run test:e2e` builds dist/ first; TIVORA_E2E_DIST points at another build.
+const builtApp = process.env.TIVORA_E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
+
+test.each([
+  { kind: 'an HLS stream (playlist and segments)', channel: 'Relay HLS', path: /^\/media\/hls\/seg\d+\.ts$/ },
+  { kind: 'a live MPEG-TS stream', channel: 'Relay Live', path: /^\/media\/live\/7$/ },
+  { kind: 'a progressive MP4 file', channel: 'Relay MP4', path: /^\/media\/file\.mp4$/ },
+])('a provider without CORS that needs a User-Agent is added, browsed and played through the served app: $kind', async ({ channel, path }) => {
+  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: builtApp });
+  const provider = await startRelayProvider(media.dir);
+  const browsing = await launchBrowser();
+  onTestFinished(async () => {
+    await browsing.close();
+    await server.close();
+    await provider.close();
+  });
+  const page = await browsing.context.newPage();
+  await page.goto(server.url);
+
+  await page.getByRole('button', { name: 'Add playlist' }).first().click();
+  await page.getByLabel('Name').fill('Relay provider');
+  await page.getByLabel('Url').fill(provider.playlistUrl);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByText('Relay News', { exact: true }).click();
+  await page.getByText(channel, { exact: true }).click();
+
+  const playedSeconds = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+  await expect.poll(playedSeconds, { timeout: 30_000 }).toBeGreaterThan(1);
+  expect(provider.requests.map((r) => r.path).slice(0, 2)).toEqual(['/get.php', '/lists/main.m3u']);
+  expect(provider.requests.some((r) => path.test(r.path))).toBe(true);
+  // Every media request came through the relay: the browser itself cannot send this User-Agent.
+  expect(provider.requests.filter((r) => r.path.startsWith('/media/')).every((r) => r.userAgent === providerUserAgent)).toBe(true);
+});
 
 /** A served page that is not the app: what the relay offers any page the server hands its secret to. */
 async function servePlainPage() {
