@@ -53,16 +53,8 @@ export class Channel extends VarnObject implements ChannelFields {
  * so a channel that belongs to two categories is stored as two copies.
  */
 export function copyChannel(channel: Channel): Channel {
-  return new Channel({
-    title: channel.title,
-    link: channel.link,
-    logo: channel.logo,
-    language: channel.language,
-    categoryKey: channel.categoryKey,
-    playlistKey: channel.playlistKey,
-    addedAt: channel.addedAt,
-    favorite: channel.favorite,
-  });
+  // The stored fields are the record's own properties; its key and box are not among them.
+  return new Channel({ ...channel });
 }
 
 /** Whether the channel is marked as a favourite (null counts as not). */
