@@ -35,7 +35,8 @@ function shareAddresses(host: string): string[] {
   const found: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
     for (const info of list ?? []) {
-      if (info.internal) continue;
+      // Link-local IPv6 needs a zone the browser cannot take: useless to print.
+      if (info.internal || /^fe80:/i.test(info.address)) continue;
       found.push(info.family === 'IPv6' ? `[${info.address.replace(/%.*$/, '')}]` : info.address);
     }
   }
