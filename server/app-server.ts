@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DebugLog } from '../src/platform/debug-log.ts';
 import { relayMetaName, relayParams, relayPath } from '../src/platform/relay-config.ts';
-import { allowedHostHeaders, hostAllowed, isLoopbackAddress, listensBeyondLoopback } from './host-guard.ts';
+import { allowedHostHeaders, hostAllowed, hostLiteral, isLoopbackAddress, isWildcardHost, listensBeyondLoopback } from './host-guard.ts';
 import { handleRelay, type RelayContext } from './relay-handler.ts';
 import { makeRelaySecret, secretMatches } from './relay-secret.ts';
 import { pageCaching, resolveStaticTarget, sendFile, sendText } from './static-files.ts';
@@ -117,7 +117,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   });
   const port = (server.address() as AddressInfo).port;
   allowed = allowedHostHeaders(options.host, port, options.allowedHosts);
-  const localHost = exposed ? '127.0.0.1' : hostForUrl(options.host);
+  // A wildcard bind also listens on loopback, the address to open on this machine.
+  const localHost = isWildcardHost(options.host) ? '127.0.0.1' : hostLiteral(options.host);
 
   return {
     url: `http://${localHost}:${port}/`,
@@ -147,8 +148,4 @@ export function injectSecret(html: string, secret: string): string {
   const tag = `<meta name="${relayMetaName}" content="${secret}">`;
   const at = html.search(/<\/head>/i);
   return at >= 0 ? html.slice(0, at) + tag + html.slice(at) : tag + html;
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
 }

@@ -13,7 +13,7 @@ import { isIP } from 'node:net';
  */
 export function allowedHostHeaders(bindHost: string, port: number, extraHosts: readonly string[] = []): Set<string> {
   const names = new Set<string>(['127.0.0.1', 'localhost', '[::1]']);
-  if (isWildcard(bindHost)) {
+  if (isWildcardHost(bindHost)) {
     for (const list of Object.values(networkInterfaces())) {
       for (const info of list ?? []) names.add(hostLiteral(info.address));
     }
@@ -42,7 +42,7 @@ export function hostAllowed(hostHeader: string | undefined, allowed: ReadonlySet
 
 /** Whether binding to `host` listens beyond this machine. */
 export function listensBeyondLoopback(host: string): boolean {
-  return isWildcard(host) || !isLoopbackAddress(host);
+  return isWildcardHost(host) || !isLoopbackAddress(host);
 }
 
 /** Whether a socket's peer address is this machine. */
@@ -52,11 +52,13 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return plain === 'localhost' || plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain);
 }
 
-function isWildcard(host: string): boolean {
+/** Whether binding to `host` listens on every interface. */
+export function isWildcardHost(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '';
 }
 
-function hostLiteral(address: string): string {
+/** An address as written in a URL or a Host header: IPv6 in brackets, without a zone. */
+export function hostLiteral(address: string): string {
   const bare = address.replace(/%.*$/, '');
   return isIP(bare) === 6 ? `[${bare}]` : bare;
 }

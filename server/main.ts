@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { consoleDebugLog } from '../src/platform/console-debug-log.ts';
 import { relayParams } from '../src/platform/relay-config.ts';
 import { startAppServer } from './app-server.ts';
-import { listensBeyondLoopback } from './host-guard.ts';
+import { hostLiteral, isWildcardHost, listensBeyondLoopback } from './host-guard.ts';
 import { readServerSettings, ServerSettingsError } from './server-settings.ts';
 
 // `npm start`: builds the app, then runs this to serve dist/ and the relay.
@@ -31,13 +31,13 @@ async function main(): Promise<void> {
 }
 
 function shareAddresses(host: string): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [host.includes(':') ? `[${host}]` : host];
+  if (!isWildcardHost(host)) return [hostLiteral(host)];
   const found: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
     for (const info of list ?? []) {
       // Link-local IPv6 needs a zone the browser cannot take: useless to print.
       if (info.internal || /^fe80:/i.test(info.address)) continue;
-      found.push(info.family === 'IPv6' ? `[${info.address.replace(/%.*$/, '')}]` : info.address);
+      found.push(hostLiteral(info.address));
     }
   }
   return found;
