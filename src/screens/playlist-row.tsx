@@ -57,11 +57,15 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
     };
   }, [playlist, services]);
 
+  // The delete button sits beside the row's tap area, not inside it: a button within a button is
+  // neither valid nor reachable as itself by assistive technology.
   return (
-    <ListItemButton onClick={() => void navigator.push(<CategoriesPage playlistKey={key} />)} sx={{ height: '100%' }}>
-      <ListItemText primary={playlist.name} slotProps={{ primary: { noWrap: true } }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', color: 'action.active' }}>
-        <KeyboardArrowRight />
+    <Box sx={{ display: 'flex', alignItems: 'center', height: '100%' }}>
+      <ListItemButton onClick={() => void navigator.push(<CategoriesPage playlistKey={key} />)} sx={{ height: '100%', pr: 0 }}>
+        <ListItemText primary={playlist.name} slotProps={{ primary: { noWrap: true } }} />
+        <KeyboardArrowRight sx={{ color: 'action.active' }} />
+      </ListItemButton>
+      <Box sx={{ display: 'flex', alignItems: 'center', color: 'action.active', pr: 1 }}>
         {isRefreshing ? (
           <Box sx={{ display: 'flex', p: 1 }} aria-label="Refreshing" role="img">
             <Update />
@@ -69,16 +73,12 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
         ) : (
           <IconButton
             aria-label="Delete"
-            onClick={(event) => {
-              event.stopPropagation();
-              void navigator.push(<DeletePlaylistDialog name={playlist.name} playlistKey={key} onDelete={onDelete} />, { dialog: true });
-            }}
-            onMouseDown={(event) => event.stopPropagation()}
+            onClick={() => void navigator.push(<DeletePlaylistDialog name={playlist.name} playlistKey={key} onDelete={onDelete} />, { dialog: true })}
           >
             <Delete />
           </IconButton>
         )}
       </Box>
-    </ListItemButton>
+    </Box>
   );
 }

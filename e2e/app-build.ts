@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** A build of the app into a folder of its own, made with the given build settings (`VITE_*` variables). */
+export interface AppBuild {
+  distDir: string;
+  remove(): void;
+}
+
+/**
+ * Builds the app with `settings` as its build-time variables (the hosts of the test lists and the
+ * search, the ad stand-in), the way a deployment sets them, into a fresh temporary folder.
+ */
+export async function buildApp(settings: Readonly<Record<string, string>>): Promise<AppBuild> {
+  const distDir = mkdtempSync(join(tmpdir(), 'tivora-e2e-dist-'));
+  const saved = new Map(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: repoRoot, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  return { distDir, remove: () => rmSync(distDir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,188 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
+import { startAppServer } from '../server/app-server.ts';
+import { buildApp, type AppBuild } from './app-build.ts';
+import { startFixtureServer, type FixtureServer } from './app-fixture-server.ts';
+import { launchBrowser } from './browser.ts';
+
+// The app in Chromium, built with the fixture server as the host of its test lists and with the ad
+// stand-in on, against that fixture server. The build and the fixture server (which only serves
+// fixed files) are made once for the file; every test has its own app server and browser profile,
+// so its own OPFS store.
+let fixtures: FixtureServer;
+let app: AppBuild;
+beforeAll(async () => {
+  fixtures = await startFixtureServer();
+  app = await buildApp({
+    VITE_SHOW_TEST_LISTS: 'true',
+    VITE_TEST_LISTS_HOST: fixtures.origin,
+    VITE_SHORT_LINK_HOST: fixtures.origin,
+    VITE_SEARCH_HOST: fixtures.origin,
+    VITE_AD_PLACEHOLDERS: 'true',
+  });
+}, 180_000);
+afterAll(async () => {
+  app?.remove();
+  await fixtures?.close();
+});
+
+const screenshotDir = '/work/screenshots';
+const introText = 'Please contact your IPTV provider to get M3U playlist.';
+
+async function openApp(viewport = { width: 412, height: 915 }) {
+  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: app.distDir });
+  const browsing = await launchBrowser({ viewport });
+  onTestFinished(async () => {
+    await browsing.close();
+    await server.close();
+  });
+  const page = browsing.context.pages()[0] ?? (await browsing.context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(server.url);
+  await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+  return { page, browsing, server, errors };
+}
+
+/** The visible route's layer: pages below stay in the DOM, hidden. */
+const top = (page: Page) => page.locator('[data-route]:visible').last();
+
+async function addPlaylist(page: Page, name: string, url: string) {
+  await top(page).getByRole('button', { name: 'Add playlist' }).first().click();
+  await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
+  await top(page).getByLabel('Name').fill(name);
+  await top(page).getByLabel('Url').fill(url);
+  await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+}
+
+async function categoryTitles(page: Page): Promise<string[]> {
+  const list = top(page).getByRole('list', { name: 'Categories' });
+  await list.waitFor();
+  return list.locator('.MuiListItemText-primary').allTextContents();
+}
+
+async function bannerVisible(page: Page): Promise<boolean> {
+  return page.locator('[data-testid="ad-banner"]').isVisible();
+}
+
+async function shoot(page: Page, name: string) {
+  mkdirSync(screenshotDir, { recursive: true });
+  const size = page.viewportSize();
+  await page.waitForTimeout(400); // let the page transition finish before the picture
+  await page.screenshot({ path: `${screenshotDir}/${name}-${size?.width}x${size?.height}.png` });
+}
+
+describe('the app in Chromium', () => {
+  test('first start shows the intro; a playlist is added, searched, kept across a reload and deleted', async () => {
+    const { page, errors } = await openApp();
+    await page.getByText(introText).waitFor();
+    await page.getByText('The playlist will contain TV channels.').waitFor();
+    expect(await page.getByRole('button', { name: 'Add test lists!' }).isVisible()).toBe(true);
+    await expect.poll(() => bannerVisible(page)).toBe(true);
+    const banner = page.locator('[data-testid="ad-banner"]');
+    expect(await banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(63, 81, 181)');
+    expect(await page.locator('header').first().evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(63, 81, 181)');
+
+    await addPlaylist(page, 'Fixture TV', `${fixtures.origin}/lists/sports.m3u`);
+    await page.getByRole('heading', { name: 'Fixture TV Categories' }).waitFor();
+    expect(await categoryTitles(page)).toEqual(['Sports', 'News', 'Movies', 'Kids']);
+
+    const search = top(page).getByRole('searchbox', { name: 'Search' });
+    for (const text of ['spo', 'SPO']) {
+      await search.fill(text);
+      await expect.poll(() => categoryTitles(page)).toEqual(['Sports']);
+    }
+    await search.fill('nothing like it');
+    await top(page).getByText('No record found!').waitFor();
+    expect(await top(page).getByLabel('MREC ad (placeholder)').isVisible()).toBe(true);
+    const mrec = await top(page).getByLabel('MREC ad (placeholder)').boundingBox();
+    expect([mrec?.width, mrec?.height]).toEqual([300, 250]);
+    await expect.poll(() => bannerVisible(page)).toBe(false);
+    await top(page).getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => categoryTitles(page)).toEqual(['Sports', 'News', 'Movies', 'Kids']);
+    await expect.poll(() => bannerVisible(page)).toBe(true);
+
+    // Back from the categories page returns to the home page that opened the add page.
+    await page.goBack();
+    await page.getByText(introText).waitFor();
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+    const rows = top(page).getByRole('list', { name: 'Playlists' }).locator('.MuiListItemText-primary');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Fixture TV']);
+
+    await top(page).getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Fixture TV' });
+    await dialog.getByText('The playlist "Fixture TV" will be deleted. Are you sure?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await top(page).getByText(introText).waitFor();
+    await page.goBack();
+    await expect.poll(() => top(page).getByRole('list', { name: 'Playlists' }).locator('[role="listitem"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a failing address shows the snack bar and keeps the typed texts; an address without scheme fails the same way', async () => {
+    const { page } = await openApp();
+    await addPlaylist(page, 'Broken', `${fixtures.origin}/lists/missing.m3u`);
+    const snackBar = page.getByText('Something went wrong while parsing the data. Please check your url!');
+    await snackBar.waitFor();
+    expect(await top(page).getByLabel('Name').inputValue()).toBe('Broken');
+    expect(await top(page).getByLabel('Url').inputValue()).toBe(`${fixtures.origin}/lists/missing.m3u`);
+    expect(await page.getByTestId('loading-barrier').count()).toBe(0);
+    await snackBar.waitFor({ state: 'hidden', timeout: 8000 });
+
+    await top(page).getByLabel('Url').fill('example.com/list.m3u');
+    await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await snackBar.waitFor();
+    expect(await top(page).getByLabel('Url').inputValue()).toBe('example.com/list.m3u');
+  });
+
+  test('the test-lists button adds the five test playlists in table order and shows a new home page', async () => {
+    const { page } = await openApp();
+    await page.getByRole('button', { name: 'Add test lists!' }).click();
+    const rows = top(page).getByRole('list', { name: 'Playlists' }).locator('.MuiListItemText-primary');
+    await expect
+      .poll(() => rows.allTextContents(), { timeout: 20_000 })
+      .toEqual(['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels']);
+    expect(fixtures.requested).toEqual(expect.arrayContaining(['/TVCANLI', '/iptv/index.category.m3u', '/iptv/languages/tha.m3u']));
+  });
+
+  test('a second tab shows the start-up failure while the first keeps working', async () => {
+    const { page, browsing, server } = await openApp();
+    const second = await browsing.context.newPage();
+    await second.goto(server.url);
+    await second.getByRole('alert').waitFor();
+    expect(await second.getByRole('alert').textContent()).toBe(
+      'Tivora is already open in another tab or window, which holds its playlists. Close it there, then reload this page.',
+    );
+    await page.bringToFront();
+    await addPlaylist(page, 'Still Works', `${fixtures.origin}/lists/sports.m3u`);
+    await page.getByRole('heading', { name: 'Still Works Categories' }).waitFor();
+  });
+
+  test.each([
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ])('screenshots of home, add, categories and drawer at $width x $height', async (viewport) => {
+    const { page } = await openApp(viewport);
+    await shoot(page, 'home-intro');
+    await addPlaylist(page, 'Fixture TV', `${fixtures.origin}/lists/sports.m3u`);
+    await page.getByRole('heading', { name: 'Fixture TV Categories' }).waitFor();
+    await shoot(page, 'categories');
+    await page.goBack();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+    await top(page).getByRole('list', { name: 'Playlists' }).getByText('Fixture TV').waitFor();
+    await shoot(page, 'home-list');
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Fixture TV' }).click();
+    await page.getByRole('button', { name: 'Categories' }).waitFor();
+    await shoot(page, 'drawer');
+    await page.getByRole('button', { name: 'Add Playlist' }).click();
+    await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
+    await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await top(page).getByText('Please enter playlist name!').waitFor();
+    await shoot(page, 'add');
+  });
+});
