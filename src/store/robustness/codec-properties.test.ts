@@ -58,10 +58,15 @@ function holdsFloatNumber(value: unknown): boolean {
   return false;
 }
 
+/** Whether the text holds no lone surrogate (in `u` mode a paired one is one code point, not a `Cs`). */
+function isWellFormed(text: string): boolean {
+  return !/\p{Cs}/u.test(text);
+}
+
 /** Strings of whole code points: UTF-8 cannot carry a lone surrogate (it is stored as U+FFFD). */
 const text = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 40 }),
-  fc.string({ unit: 'binary', maxLength: 40 }).filter((s) => s.isWellFormed()),
+  fc.string({ unit: 'binary', maxLength: 40 }).filter(isWellFormed),
   fc.string({ unit: 'binary-ascii', maxLength: 40 }),
 );
 const anyDouble = fc.double();
@@ -100,7 +105,7 @@ const { value: storedValue } = fc.letrec<{ value: unknown }>((tie) => ({
 const integerKey = fc.integer({ min: 0, max: 0xffffffff });
 /** String keys up to the 255-byte limit: up to 63 code points of up to 4 bytes, or 255 ASCII ones. */
 const stringKey = fc.oneof(
-  fc.string({ unit: 'binary', maxLength: 63 }).filter((s) => s.isWellFormed()),
+  fc.string({ unit: 'binary', maxLength: 63 }).filter(isWellFormed),
   fc.string({ unit: 'binary-ascii', maxLength: 255 }),
 );
 const anyKey: fc.Arbitrary<Key> = fc.oneof(integerKey, stringKey);
