@@ -16,6 +16,8 @@ export interface RelayProvider {
   origin: string;
   /** Redirects once to the real list, so the list's base is the redirect target. */
   playlistUrl: string;
+  /** A list that answers 403. */
+  forbiddenUrl: string;
   /** The paths requested, with the User-Agent each came with. */
   requests: Array<{ path: string; userAgent: string | undefined }>;
   close(): Promise<void>;
@@ -88,6 +90,10 @@ export async function startRelayProvider(mediaDir: string): Promise<RelayProvide
       res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(playlist());
       return;
     }
+    if (url.pathname === '/members-only.m3u') {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('members only');
+      return;
+    }
     if (url.pathname.startsWith('/media/')) {
       if (req.headers['user-agent'] !== providerUserAgent) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('wrong player');
@@ -123,6 +129,7 @@ export async function startRelayProvider(mediaDir: string): Promise<RelayProvide
   return {
     origin,
     playlistUrl: `${origin}/get.php?username=u&password=p`,
+    forbiddenUrl: `${origin}/members-only.m3u`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import { RelayStream } from '../src/platform/relay-stream.ts';
+import { importFailedText } from '../src/screens/add-playlist-page.tsx';
 import { startAppServer } from '../server/app-server.ts';
 import { launchBrowser } from './browser.ts';
 import { makeProviderMedia, providerUserAgent, startRelayProvider } from './relay-provider.ts';
@@ -18,11 +19,8 @@ afterAll(() => media?.remove());
 // `npm run test:e2e` builds dist/ first; TIVORA_E2E_DIST points at another build.
 const builtApp = process.env.TIVORA_E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
-test.each([
-  { kind: 'an HLS stream (playlist and segments)', channel: 'Relay HLS', path: /^\/media\/hls\/seg\d+\.ts$/ },
-  { kind: 'a live MPEG-TS stream', channel: 'Relay Live', path: /^\/media\/live\/7$/ },
-  { kind: 'a progressive MP4 file', channel: 'Relay MP4', path: /^\/media\/file\.mp4$/ },
-])('a provider without CORS that needs a User-Agent is added, browsed and played through the served app: $kind', async ({ channel, path }) => {
+/** The built app on a fresh server, a fresh provider and a fresh browser with the app open. */
+async function serveApp() {
   const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: builtApp });
   const provider = await startRelayProvider(media.dir);
   const browsing = await launchBrowser();
@@ -33,7 +31,15 @@ test.each([
   });
   const page = await browsing.context.newPage();
   await page.goto(server.url);
+  return { page, provider };
+}
 
+test.each([
+  { kind: 'an HLS stream (playlist and segments)', channel: 'Relay HLS', path: /^\/media\/hls\/seg\d+\.ts$/ },
+  { kind: 'a live MPEG-TS stream', channel: 'Relay Live', path: /^\/media\/live\/7$/ },
+  { kind: 'a progressive MP4 file', channel: 'Relay MP4', path: /^\/media\/file\.mp4$/ },
+])('a provider without CORS that needs a User-Agent is added, browsed and played through the served app: $kind', async ({ channel, path }) => {
+  const { page, provider } = await serveApp();
   await page.getByRole('button', { name: 'Add playlist' }).first().click();
   await page.getByLabel('Name').fill('Relay provider');
   await page.getByLabel('Url').fill(provider.playlistUrl);
@@ -47,6 +53,21 @@ test.each([
   expect(provider.requests.some((r) => path.test(r.path))).toBe(true);
   // Every media request came through the relay: the browser itself cannot send this User-Agent.
   expect(provider.requests.filter((r) => r.path.startsWith('/media/')).every((r) => r.userAgent === providerUserAgent)).toBe(true);
+});
+
+test('a list the provider refuses with 403 shows the add page\'s snack bar and keeps the texts', async () => {
+  const { page, provider } = await serveApp();
+  const logLines: string[] = [];
+  page.on('console', (message) => logLines.push(message.text()));
+  await page.getByRole('button', { name: 'Add playlist' }).first().click();
+  await page.getByLabel('Name').fill('Members');
+  await page.getByLabel('Url').fill(provider.forbiddenUrl);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect.poll(() => page.getByText(importFailedText).isVisible()).toBe(true);
+  expect([await page.getByLabel('Name').inputValue(), await page.getByLabel('Url').inputValue()]).toEqual(['Members', provider.forbiddenUrl]);
+  expect(provider.requests.map((r) => r.path)).toEqual(['/members-only.m3u']);
+  // The status itself reached the import (a browser's own fetch of this list would only say it failed).
+  expect(logLines).toContain('Adding the playlist failed: HttpClientError: Http status error [403]');
 });
 
 /** A served page that is not the app: what the relay offers any page the server hands its secret to. */

@@ -97,9 +97,11 @@ function parseUpstreamUrl(text: string | null): URL {
 }
 
 function sendRelayError(res: ServerResponse, status: number, message: string): void {
-  // Header values must stay printable ASCII whatever an error message contains.
-  const headerSafe = message.replace(/[^\x20-\x7e]/g, '?');
-  sendText(res, status, message, { ...relayedSafetyHeaders, [relayErrorHeader]: headerSafe });
+  // The page may log this text: addresses in it lose their credentials. Header values must stay
+  // printable ASCII whatever an error message contains.
+  const redacted = redactAddressesIn(message);
+  const headerSafe = redacted.replace(/[^\x20-\x7e]/g, '?');
+  sendText(res, status, redacted, { ...relayedSafetyHeaders, [relayErrorHeader]: headerSafe });
 }
 
 function headerText(req: IncomingMessage, name: string): string | null {

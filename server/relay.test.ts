@@ -1,6 +1,8 @@
 import { request } from 'node:http';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { PlaylistImporter } from '../src/import/playlist-importer.ts';
 import { HttpClientError } from '../src/platform/http-client.ts';
+import { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
 import { RelayHttpClient } from '../src/platform/relay-http-client.ts';
 import { RelayStream } from '../src/platform/relay-stream.ts';
 import { rawGet, startTestAppServer } from './test-app-server.ts';
@@ -23,6 +25,14 @@ describe('playlist downloads through the relay', () => {
     const { upstream, client } = await setup();
     const answer = await client.getText(`${upstream.origin}/redirect/${hops}`.replace('/redirect/0', '/playlist.m3u'));
     expect(answer).toEqual({ finalUrl: `${upstream.origin}/playlist.m3u`, status: 200, body: playlistText });
+  });
+
+  test('an import behind 5 redirects fetches its linked list relative to the final address', async () => {
+    const { upstream, client } = await setup();
+    const importer = new PlaylistImporter({ http: client, log: new RecordingDebugLog() });
+    const playlist = await importer.load(`${upstream.origin}/redirect/5?to=/pl/main.m3u`);
+    expect(playlist.categories.map((c) => [c.title, c.channels.map((ch) => ch.title)])).toEqual([['Linked', ['Two']], ['News', ['One']]]);
+    expect(upstream.requests.at(-1)?.path).toBe('/pl/sub/list.m3u');
   });
 
   test('6 redirects fail as a client error and the sixth target is never requested', async () => {

@@ -29,7 +29,8 @@ export const requiredReferer = 'http://portal.example/';
 
 /**
  * Routes:
- * - /redirect/N[/…]: N redirects (302, relative Location) down to /playlist.m3u;
+ * - /redirect/N[?to=P]: N redirects (302, relative Location) down to P (default /playlist.m3u);
+ * - /pl/main.m3u: a list with the category link sub/list.m3u, served at /pl/sub/list.m3u;
  * - /to?location=X&status=S: one redirect to X;
  * - /playlist.m3u: a small playlist, no CORS headers;
  * - /status/S: answers status S;
@@ -68,7 +69,8 @@ export async function startTestUpstream(): Promise<TestUpstream> {
     const redirect = /^\/redirect\/(\d+)$/.exec(url.pathname);
     if (redirect) {
       const left = Number(redirect[1]);
-      res.writeHead(302, { Location: left > 1 ? `/redirect/${left - 1}` : '/playlist.m3u' }).end();
+      const end = url.searchParams.get('to') ?? '/playlist.m3u';
+      res.writeHead(302, { Location: left > 1 ? `/redirect/${left - 1}${url.search}` : end }).end();
       return;
     }
     switch (url.pathname) {
@@ -77,6 +79,12 @@ export async function startTestUpstream(): Promise<TestUpstream> {
         return;
       case '/playlist.m3u':
         res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl', 'Set-Cookie': 'session=1' }).end(playlistText);
+        return;
+      case '/pl/main.m3u':
+        res.writeHead(200).end(`#EXTM3U\n#EXTINF:-1,Linked\nsub/list.m3u\n#EXTINF:-1 group-title="News",One\nhttp://example.invalid/1.ts\n`);
+        return;
+      case '/pl/sub/list.m3u':
+        res.writeHead(200).end('#EXTM3U\n#EXTINF:-1,Two\nhttp://example.invalid/2.ts\n');
         return;
       case '/needs-headers': {
         const ok = req.headers['user-agent'] === requiredUserAgent && req.headers.referer === requiredReferer;
