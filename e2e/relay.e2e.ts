@@ -19,9 +19,12 @@ afterAll(() => media?.remove());
 // `npm run test:e2e` builds dist/ first; TIVORA_E2E_DIST points at another build.
 const builtApp = process.env.TIVORA_E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
-/** The built app on a fresh server, a fresh provider and a fresh browser with the app open. */
-async function serveApp() {
-  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: builtApp });
+/**
+ * A fresh server over `distDir`, a fresh provider and a fresh browser with the served page open.
+ * The relay it returns is built from the server's own secret.
+ */
+async function serve(distDir: string) {
+  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
   const provider = await startRelayProvider(media.dir);
   const browsing = await launchBrowser();
   onTestFinished(async () => {
@@ -31,7 +34,18 @@ async function serveApp() {
   });
   const page = await browsing.context.newPage();
   await page.goto(server.url);
-  return { page, provider };
+  const relay = new RelayStream({ origin: server.url.replace(/\/$/, ''), secret: server.secret });
+  return { provider, page, relay };
+}
+
+const serveApp = () => serve(builtApp);
+
+/** A served page that is not the app: what the relay offers any page the server hands its secret to. */
+function servePlainPage() {
+  const distDir = mkdtempSync(join(tmpdir(), 'tivora-relay-page-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><html><head><title>relay</title></head><body></body></html>');
+  onTestFinished(() => rmSync(distDir, { recursive: true, force: true }));
+  return serve(distDir);
 }
 
 test.each([
@@ -69,25 +83,6 @@ test('a list the provider refuses with 403 shows the add page\'s snack bar and k
   // The status itself reached the import (a browser's own fetch of this list would only say it failed).
   expect(logLines).toContain('Adding the playlist failed: HttpClientError: Http status error [403]');
 });
-
-/** A served page that is not the app: what the relay offers any page the server hands its secret to. */
-async function servePlainPage() {
-  const distDir = mkdtempSync(join(tmpdir(), 'tivora-relay-page-'));
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><html><head><title>relay</title></head><body></body></html>');
-  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
-  const provider = await startRelayProvider(media.dir);
-  const browsing = await launchBrowser();
-  onTestFinished(async () => {
-    await browsing.close();
-    await server.close();
-    await provider.close();
-    rmSync(distDir, { recursive: true, force: true });
-  });
-  const page = await browsing.context.newPage();
-  await page.goto(server.url);
-  const relay = new RelayStream({ origin: server.url.replace(/\/$/, ''), secret: server.secret });
-  return { server, provider, page, relay };
-}
 
 test('a served page reads a provider list without CORS only through the relay, with the final address', async () => {
   const { provider, page } = await servePlainPage();
