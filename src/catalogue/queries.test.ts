@@ -12,7 +12,8 @@ import { openTestCatalogue, type TestCatalogue } from './test-catalogue.ts';
 
 const opened: TestCatalogue[] = [];
 afterEach(async () => {
-  for (const catalogue of opened.splice(0)) await catalogue.dispose();
+  // Newest first: a reopened store closes its boxes before the first one removes the files.
+  for (const catalogue of opened.splice(0).reverse()) await catalogue.dispose();
 });
 
 async function catalogue(): Promise<TestCatalogue> {

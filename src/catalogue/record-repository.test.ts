@@ -13,21 +13,14 @@ import { catalogueBackends, openTestCatalogue, type TestCatalogue } from './test
 
 const opened: TestCatalogue[] = [];
 afterEach(async () => {
-  for (const catalogue of opened.splice(0)) await catalogue.dispose();
+  // Newest first: a reopened store closes its boxes before the first one removes the files.
+  for (const catalogue of opened.splice(0).reverse()) await catalogue.dispose();
 });
 
 async function catalogue(backend: 'memory' | 'node' = 'memory', fileSystem?: MemoryFileSystem): Promise<TestCatalogue> {
   const store = await openTestCatalogue(backend, fileSystem);
   opened.push(store);
   return store;
-}
-
-/** A store with the box "channel" reopened from what its file holds. */
-async function reopened(fileSystem: MemoryFileSystem, store: TestCatalogue): Promise<ChannelRepository> {
-  await store.dispose();
-  opened.splice(opened.indexOf(store), 1);
-  const again = await catalogue('memory', fileSystem);
-  return new ChannelRepository(again.varn, again.log);
 }
 
 function titles(records: Iterable<{ title: string | null }>): (string | null)[] {
@@ -50,8 +43,7 @@ describe.each(catalogueBackends)('RecordRepository on the %s backend', (backend)
   });
 
   test('a write nobody waits for is visible at once and reaches the file', async () => {
-    const fileSystem = backend === 'memory' ? new MemoryFileSystem() : undefined;
-    const store = await catalogue(backend, fileSystem);
+    const store = await catalogue(backend);
     const channels = new ChannelRepository(store.varn, store.log);
     const [kept, gone] = [new Channel({ title: 'kept' }), new Channel({ title: 'gone' })];
     await channels.addAll([kept, gone]);
@@ -59,9 +51,9 @@ describe.each(catalogueBackends)('RecordRepository on the %s backend', (backend)
     channels.put(kept);
     channels.delete(gone.key);
     expect(channels.get(1)).toBeNull();
-    if (!fileSystem) return;
-    const again = await reopened(fileSystem, store);
-    expect((await again.all()).map((c) => [c.key, c.title, c.favorite])).toEqual([[0, 'kept', true]]);
+    const again = await store.reopen();
+    opened.push(again);
+    expect((await new ChannelRepository(again.varn, again.log).all()).map((c) => [c.key, c.title, c.favorite])).toEqual([[0, 'kept', true]]);
   });
 });
 

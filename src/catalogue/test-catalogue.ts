@@ -15,7 +15,8 @@ import { Playlist } from './playlist.ts';
 export interface TestCatalogue {
   varn: Varn;
   log: RecordingDebugLog;
-  directory: string;
+  /** Closes the boxes (after their pending writes) and opens them again from their files. */
+  reopen(): Promise<TestCatalogue>;
   /** Closes the boxes (releasing their locks) and removes what the backend left behind. */
   dispose(): Promise<void>;
 }
@@ -29,34 +30,38 @@ export async function openTestCatalogue(
   backend: CatalogueBackend = 'memory',
   fileSystem?: MemoryFileSystem,
 ): Promise<TestCatalogue> {
-  const log = new RecordingDebugLog();
-  let fs: FileSystem;
-  let directory: string;
-  let removeDirectory = async () => {};
   if (backend === 'memory') {
-    fs = fileSystem ?? new MemoryFileSystem();
-    directory = '/documents';
-    await fs.createDirectory(directory);
-  } else {
-    fs = new NodeFileSystem();
-    directory = await mkdtemp(join(tmpdir(), 'tivora-catalogue-'));
-    removeDirectory = () => rm(directory, { recursive: true, force: true });
+    const fs = fileSystem ?? new MemoryFileSystem();
+    await fs.createDirectory('/documents');
+    return openOn(fs, '/documents', async () => {});
   }
-  const varn = new Varn({ fileSystem: fs, log });
+  const directory = await mkdtemp(join(tmpdir(), 'tivora-catalogue-'));
+  return openOn(new NodeFileSystem(), directory, () => rm(directory, { recursive: true, force: true }));
+}
+
+async function openOn(fileSystem: FileSystem, directory: string, removeFiles: () => Promise<void>): Promise<TestCatalogue> {
+  const log = new RecordingDebugLog();
+  const varn = new Varn({ fileSystem, log });
   await openCatalogueStore(varn, directory);
+  const closeBoxes = async () => {
+    for (const [name, type] of [
+      ['playlist', Playlist],
+      ['category', Category],
+      ['channel', Channel],
+    ] as const) {
+      if (varn.isBoxOpen(name)) await varn.box<Category | Channel | Playlist>(name, type).close();
+    }
+  };
   return {
     varn,
     log,
-    directory,
+    async reopen() {
+      await closeBoxes();
+      return openOn(fileSystem, directory, removeFiles);
+    },
     async dispose() {
-      for (const [name, type] of [
-        ['playlist', Playlist],
-        ['category', Category],
-        ['channel', Channel],
-      ] as const) {
-        if (varn.isBoxOpen(name)) await varn.box<Category | Channel | Playlist>(name, type).close();
-      }
-      await removeDirectory();
+      await closeBoxes();
+      await removeFiles();
     },
   };
 }

@@ -21,7 +21,8 @@ const hour = 60 * 60 * 1000;
 
 const opened: TestCatalogue[] = [];
 afterEach(async () => {
-  for (const catalogue of opened.splice(0)) await catalogue.dispose();
+  // Newest first: a reopened store closes its boxes before the first one removes the files.
+  for (const catalogue of opened.splice(0).reverse()) await catalogue.dispose();
 });
 
 /** One M3U entry: [group, title, link] for a channel, or [null, title, relative .m3u link] for a category link. */
@@ -49,6 +50,12 @@ async function setup(backend: CatalogueBackend = 'memory', fileSystem?: MemoryFi
   const service = new PlaylistService({ varn: store.varn, importer, log: store.log, clock, timer: steppingTimer() });
   const { varn, log } = store;
   return {
+    /** The same files opened again by a new store, once every started write has landed. */
+    async reopened(): Promise<Varn> {
+      const again = await store.reopen();
+      opened.push(again);
+      return again.varn;
+    },
     varn,
     log,
     http,
@@ -214,7 +221,7 @@ describe('refreshIfDue', () => {
 
 describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
   test('against an unchanged source changes nothing but refreshedAt', async () => {
-    const { varn, clock, service, save } = await setup(backend);
+    const { varn, clock, service, save, reopened } = await setup(backend);
     const body = m3u([
       ['News', 'N1', 'http://s/n1'],
       ['Sport', 'S1', 'http://s/s1'],
@@ -228,10 +235,9 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
     const after = storeContents(varn);
     expect(after.playlists[0].refreshedAt).toBe(clock.now().getTime());
     expect({ ...after, playlists: [{ ...after.playlists[0], refreshedAt: before.playlists[0].refreshedAt }] }).toEqual(before);
+    expect(storeContents(await reopened())).toEqual(after);
   });
-});
 
-describe('refresh', () => {
   test.each<[string, Entry[], Entry[], [unknown, string | null][], [unknown, string | null, string | null, boolean | null][]]>([
     [
       'a category that vanished is removed with all its channels',
@@ -262,7 +268,7 @@ describe('refresh', () => {
       [[0, 'N1', 'http://s/n1', true], [1, 'M1', 'http://s/m1', null], [0, 'N2', 'http://s/n2', null]],
     ],
   ])('%s', async (_name, first, second, categories, channels) => {
-    const { varn, log, service, http, save } = await setup();
+    const { varn, log, service, http, save, reopened } = await setup(backend);
     const playlist = await save(m3u(first));
     const queries = new ChannelQueries(varn, log);
     for (const channel of [...varn.box('channel', Channel).values]) await queries.toggleFavorite(channel.key);
@@ -273,8 +279,13 @@ describe('refresh', () => {
     expect((await queries.favorites(-1, ''))?.map((c) => c.title)).toEqual(
       channels.filter((row) => row[3] === true).map((row) => row[1]),
     );
+    const again = await reopened();
+    expect([categoryRows(again), channelRows(again)]).toEqual([categories, channels]);
   });
 
+});
+
+describe('refresh', () => {
   test('keeps name, url, categoryCount, addedAt and createdAt', async () => {
     const { clock, service, http, save } = await setup();
     const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
