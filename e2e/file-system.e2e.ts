@@ -12,15 +12,15 @@ async function withBrowser(use: (open: () => Promise<Page>) => Promise<void>): P
   try {
     browsing = await launchBrowser();
     const { context } = browsing;
+    const pageErrors: Error[] = [];
     await use(async () => {
       const page = await context.newPage();
-      page.on('pageerror', (error) => {
-        throw error;
-      });
+      page.on('pageerror', (error) => pageErrors.push(error));
       await page.goto(server.url('opfs-contract.html'));
       await page.locator('#status', { hasText: 'ready' }).waitFor();
       return page;
     });
+    expect(pageErrors).toEqual([]);
   } finally {
     await browsing?.close();
     await server.close();

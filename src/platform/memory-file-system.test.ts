@@ -174,8 +174,41 @@ describe('MemoryFileSystem snapshots', () => {
   });
 });
 
-describeFileSystemContract('MemoryFileSystem', async () => {
-  const fs = new MemoryFileSystem();
-  await fs.createDirectory('/home/store');
-  return { fs, base: '/home/store', errorKinds: { notFound: 'ENOENT', lockHeld: 'EAGAIN' } };
+describe.each([
+  { name: 'MemoryFileSystem', options: {} },
+  { name: 'MemoryFileSystem treating open files as locked', options: { openFilesAreLocked: true } },
+])('$name', ({ name, options }) => {
+  describeFileSystemContract(name, async () => {
+    const fs = new MemoryFileSystem(options);
+    await fs.createDirectory('/home/store');
+    return { fs, base: '/home/store', errorKinds: { notFound: 'ENOENT', lockHeld: 'EAGAIN' } };
+  });
+});
+
+describe('MemoryFileSystem treating open files as locked', () => {
+  test.each([
+    { name: 'renaming an open file', run: (fs: MemoryFileSystem) => fs.rename('/open', '/closed') },
+    { name: 'renaming onto an open file', run: (fs: MemoryFileSystem) => fs.rename('/closed', '/open') },
+    { name: 'deleting an open file', run: (fs: MemoryFileSystem) => fs.deleteFile('/open') },
+    { name: 'deleting a locked file', run: (fs: MemoryFileSystem) => fs.deleteFile('/box.lock') },
+  ])('$name fails with EBUSY, and works once it is closed', async ({ run }) => {
+    const fs = new MemoryFileSystem({ openFilesAreLocked: true });
+    const open = await fs.open('/open', { create: true });
+    await fs.open('/closed', { create: true }).then((file) => file.close());
+    const lock = await fs.lock('/box.lock');
+    await expect(run(fs)).rejects.toMatchObject({ code: 'EBUSY' });
+    expect(fs.listFiles()).toEqual(['/box.lock', '/closed', '/open']);
+    await open.close();
+    await lock.release();
+    fs.putFile('/box.lock', bytes());
+    await run(fs);
+  });
+
+  test('by default an open file can be renamed and keeps its handle, as on POSIX', async () => {
+    const fs = new MemoryFileSystem();
+    const file = await fs.open('/a', { create: true });
+    await fs.rename('/a', '/b');
+    await file.write(bytes(1), 0);
+    expect(fs.contentOf('/b')).toEqual(bytes(1));
+  });
 });

@@ -11,6 +11,12 @@ import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
 export class MemoryFileSystem implements FileSystem {
   readonly separator = '/';
 
+  /**
+   * With `openFilesAreLocked`, renaming or deleting a file that is open (or locked), and renaming onto one,
+   * fails with EBUSY, as OPFS refuses it; POSIX allows it, and so does this file system by default.
+   */
+  constructor(private readonly options: { openFilesAreLocked?: boolean } = {}) {}
+
   private files = new Map<string, FileNode>();
   private directories = new Set<string>(['/']);
   private readonly locks = new Map<string, MemoryFileLock>();
@@ -21,8 +27,8 @@ export class MemoryFileSystem implements FileSystem {
   private lastWrite: WriteRecord | undefined;
 
   /** A file system holding a copy of a snapshot's files and directories, with no handles or locks. */
-  static fromSnapshot(snapshot: MemoryFileSetSnapshot): MemoryFileSystem {
-    const fs = new MemoryFileSystem();
+  static fromSnapshot(snapshot: MemoryFileSetSnapshot, options: { openFilesAreLocked?: boolean } = {}): MemoryFileSystem {
+    const fs = new MemoryFileSystem(options);
     fs.restore(snapshot);
     return fs;
   }
@@ -61,6 +67,7 @@ export class MemoryFileSystem implements FileSystem {
     if (!node) throw fileError(this.directories.has(source) ? 'EISDIR' : 'ENOENT', 'rename', source, target);
     if (this.directories.has(target)) throw fileError('EISDIR', 'rename', source, target);
     if (!this.directories.has(parentOf(target))) throw fileError('ENOENT', 'rename', source, target);
+    if (this.isInUse(source) || this.isInUse(target)) throw fileError('EBUSY', 'rename', source, target);
     this.files.delete(source);
     this.files.set(target, node);
   }
@@ -69,6 +76,7 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalize(path);
     this.takeCallFault('deleteFile', p);
     if (this.directories.has(p)) throw fileError('EISDIR', 'unlink', p);
+    if (this.isInUse(p)) throw fileError('EBUSY', 'unlink', p);
     if (!this.files.delete(p)) throw fileError('ENOENT', 'unlink', p);
   }
 
@@ -225,6 +233,14 @@ export class MemoryFileSystem implements FileSystem {
     this.locks.delete(lock.path);
   }
 
+  /** Whether the file at path is open or locked, when open files are to be treated as locked. */
+  private isInUse(path: string): boolean {
+    if (!this.options.openFilesAreLocked) return false;
+    const node = this.files.get(path);
+    if (!node) return false;
+    return this.locks.has(path) || [...this.handles].some((handle) => handle.node === node);
+  }
+
   private fileForOpen(path: string, create: boolean): FileNode {
     if (this.directories.has(path)) throw fileError('EISDIR', 'open', path);
     const existing = this.files.get(path);
@@ -327,7 +343,8 @@ class MemoryFileHandle implements FileHandle {
 
   constructor(
     private readonly fs: MemoryFileSystem,
-    private readonly node: FileNode,
+    /** @internal */
+    readonly node: FileNode,
     private readonly path: string,
   ) {}
 
@@ -422,6 +439,7 @@ const descriptions: Record<string, string> = {
   EAGAIN: 'resource temporarily unavailable',
   ENOSPC: 'no space left on device',
   EBADF: 'bad file descriptor',
+  EBUSY: 'resource busy or locked',
   EIO: 'i/o error',
 };
 

@@ -11,6 +11,8 @@ import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from 
  * - `lock` holds an exclusive sync access handle on the lock file: another tab (or worker) fails at once
  *   with a `DOMException` named "NoModificationAllowedError". Closing the tab or ending the worker releases it.
  * - Errors of the platform come back with their name and message.
+ * - Unlike POSIX, OPFS refuses to rename or delete a file (or lock file) while it is open: such calls fail
+ *   with "NoModificationAllowedError". `MemoryFileSystem` can be told to do the same.
  *
  * The worker starts on the first call, so this module loads anywhere (also in Node).
  */
