@@ -121,6 +121,19 @@ describe('streams through the relay', () => {
     await upstream.connectionClosed('/endless');
   });
 
+  test('a client that stops reading stops the upstream too: nothing piles up in the relay', async () => {
+    const { upstream, relay } = await setup();
+    const req = request(new URL(relay.relayUrl(`${upstream.origin}/endless`, {})), { agent: false }, (res) => res.pause());
+    req.on('error', () => {});
+    req.end();
+    onTestFinished(() => req.destroy());
+    await vi.waitFor(() => expect(upstream.endlessBytes()).toBeGreaterThan(0));
+    // Without backpressure the relay would take in the upstream at loopback speed (hundreds of MB a
+    // second) while the client sleeps; with it only the sockets' buffers fill.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(upstream.endlessBytes()).toBeLessThan(64 * 1024 * 1024);
+  });
+
   test('a client that goes away before the upstream answers makes the relay drop the request', async () => {
     const { upstream, relay } = await setup();
     const req = request(new URL(relay.relayUrl(`${upstream.origin}/hang`, {})), { agent: false });
