@@ -1,4 +1,5 @@
-import { matchInfoLine } from './attribute-matcher.ts';
+import { AttributeMap } from './attribute-map.ts';
+import { scanInfoLine, type InfoLineVisitor } from './attribute-matcher.ts';
 
 /** What an info line says: the title after the first comma outside quotes, and the quoted attributes. */
 export class M3uInfoLine {
@@ -14,12 +15,22 @@ export class M3uInfoLine {
    * title (a later one would replace it). The duration after "#EXTINF:" is not kept.
    */
   static read(line: string): M3uInfoLine {
-    const attributes = new Map<string, string>();
-    let title = '';
-    for (const match of matchInfoLine(line)) {
-      if (match.kind === 'attribute') attributes.set(match.key, match.value);
-      else title = match.title;
-    }
-    return new M3uInfoLine(title, attributes);
+    const reader = new InfoLineReader();
+    scanInfoLine(line, reader);
+    return new M3uInfoLine(reader.title, reader.attributes);
+  }
+}
+
+// A class rather than closures: one cheap object per line on a path that runs for every entry.
+class InfoLineReader implements InfoLineVisitor {
+  readonly attributes = new AttributeMap();
+  title = '';
+
+  onAttribute(key: string, value: string): void {
+    this.attributes.set(key, value);
+  }
+
+  onTitle(title: string): void {
+    this.title = title;
   }
 }

@@ -4,9 +4,9 @@ import { M3uEntry } from './m3u-entry.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { M3uHeaderType } from './m3u-header-type.ts';
 import { M3uInfoLine } from './m3u-info-line.ts';
+import { splitLines } from './split-lines.ts';
 import { trimWhiteSpace } from './trim-white-space.ts';
 
-const lineBreak = /\r\n|\n|\r/;
 
 /**
  * Turns the text of an M3U or extended-M3U playlist into entries. A line-driven machine:
@@ -28,7 +28,7 @@ export class M3uParser {
 
   /** The entries in the order of their link lines. */
   parse(text: string): M3uEntry[] {
-    for (const line of text.split(lineBreak)) this.parseLine(line);
+    for (const line of splitLines(text)) this.parseLine(line);
     return this.entries;
   }
 
