@@ -3,6 +3,7 @@
 import { fileSystemContractCases, runContractCase } from '../../src/platform/file-system-contract-cases.ts';
 import type { FileLock } from '../../src/platform/file-system.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
+import { clearOpfsDirectory } from './clear-opfs-directory.ts';
 
 /** The outcome of one contract case. */
 export interface ContractCaseResult {
@@ -24,10 +25,7 @@ declare global {
 const contractDirectory = 'file-system-contract';
 
 window.runFileSystemContract = async () => {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry(contractDirectory, { recursive: true }).catch((error: unknown) => {
-    if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
-  });
+  await clearOpfsDirectory(contractDirectory);
   const results: ContractCaseResult[] = [];
   for (const [index, testCase] of fileSystemContractCases.entries()) {
     const failure = await runContractCase(testCase, async () => {

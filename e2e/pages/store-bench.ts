@@ -1,6 +1,7 @@
 // Benchmark page: runs the store workload in Chromium on the OPFS backend and hands the figures back.
 import { runStoreWorkload, type StoreBenchResult } from '../../bench/store-workload.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
+import { clearOpfsDirectory } from './clear-opfs-directory.ts';
 
 /** Raw figures of the file port alone, to tell its share from the store's. */
 export interface FilePortFigures {
@@ -21,11 +22,8 @@ declare global {
 const benchDirectory = 'store-bench';
 
 window.runStoreBench = async (records) => {
-  const root = await navigator.storage.getDirectory();
   // The workload wants no box file beforehand: an earlier run in this profile may have left one.
-  await root.removeEntry(benchDirectory, { recursive: true }).catch((error: unknown) => {
-    if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
-  });
+  await clearOpfsDirectory(benchDirectory);
   const fileSystem = new OpfsFileSystem();
   try {
     await fileSystem.createDirectory(`/${benchDirectory}`);
