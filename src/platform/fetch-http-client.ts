@@ -1,6 +1,6 @@
 import { globalFetch, type FetchFunction } from './global-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
-import { asHttpClientError, readBodyText } from './http-body.ts';
+import { asHttpClientError, cancelQuietly, readStreamText } from './http-body.ts';
 import {
   defaultMaxBodyBytes,
   HttpClientError,
@@ -52,38 +52,7 @@ export class FetchHttpClient implements HttpClient {
       throw new HttpClientError(`Http status error [${response.status}]`, response.status);
     }
     const finalUrl = response.redirected && response.url !== '' ? response.url : address.href;
-    const body = response.body === null ? '' : await readBodyText(chunksOf(response.body), this.maxBodyBytes);
+    const body = await readStreamText(response.body, this.maxBodyBytes);
     return { finalUrl, status: response.status, body };
-  }
-}
-
-/**
- * The stream's chunks. When the consumer stops early, the stream is cancelled, which closes the
- * connection. (Streams are not async-iterable in every browser, hence the reader.)
- */
-async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        return;
-      }
-      yield value;
-    }
-  } finally {
-    if (!finished) await cancelQuietly(reader);
-  }
-}
-
-// Cancelling is clean-up after a failure that is already being reported; an errored stream
-// rejects the cancel too, and that second error says nothing new.
-async function cancelQuietly(stream: { cancel(): Promise<void> } | null): Promise<void> {
-  try {
-    await stream?.cancel();
-  } catch {
-    // see above
   }
 }

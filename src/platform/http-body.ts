@@ -28,3 +28,41 @@ export function asHttpClientError(error: unknown): HttpClientError {
   if (error instanceof HttpClientError) return error;
   return new HttpClientError(error instanceof Error ? error.message : String(error));
 }
+
+/** `readBodyText` over a fetch body; the stream is cancelled when reading stops early. */
+export function readStreamText(body: ReadableStream<Uint8Array> | null, maxBodyBytes: number): Promise<string> {
+  return body === null ? Promise.resolve('') : readBodyText(chunksOf(body), maxBodyBytes);
+}
+
+/**
+ * Cancels a body (or its reader) as clean-up after a failure that is already being reported; an
+ * errored stream rejects the cancel too, and that second error says nothing new.
+ */
+export async function cancelQuietly(stream: { cancel(): Promise<void> } | null): Promise<void> {
+  try {
+    await stream?.cancel();
+  } catch {
+    // see above
+  }
+}
+
+/**
+ * The stream's chunks. When the consumer stops early, the stream is cancelled, which closes the
+ * connection. (Streams are not async-iterable in every browser, hence the reader.)
+ */
+async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      yield value;
+    }
+  } finally {
+    if (!finished) await cancelQuietly(reader);
+  }
+}
