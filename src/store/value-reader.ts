@@ -95,14 +95,20 @@ export class ValueReader {
     const start = this.position;
     const end = start + count;
     const buffer = this.buffer;
-    if (count <= 512) {
-      // Short ASCII texts are the bulk of what boxes hold; building them from char codes is far cheaper
-      // than a decoder call.
-      let i = start;
-      while (i < end && buffer[i] < 0x80) i++;
-      if (i === end) {
+    if (count <= 64 && count > 0) {
+      // Short ASCII texts (titles, groups) are the bulk of what boxes hold; building them from char
+      // codes is far cheaper than a decoder call. Longer ones go to the decoder, which is faster there.
+      let args = charCodeArgs[count];
+      if (args === undefined) args = charCodeArgs[count] = new Array<number>(count).fill(0);
+      let i = 0;
+      for (; i < count; i++) {
+        const byte = buffer[start + i];
+        if (byte >= 0x80) break;
+        args[i] = byte;
+      }
+      if (i === count) {
         this.position = end;
-        return count <= 16 ? asciiLoop(buffer, start, end) : asciiApply(buffer, start, end);
+        return String.fromCharCode.apply(null, args);
       }
     }
     let text: string;
@@ -236,12 +242,5 @@ export class ValueReader {
   }
 }
 
-function asciiLoop(buffer: Uint8Array, start: number, end: number): string {
-  let text = '';
-  for (let i = start; i < end; i++) text += String.fromCharCode(buffer[i]);
-  return text;
-}
-
-function asciiApply(buffer: Uint8Array, start: number, end: number): string {
-  return String.fromCharCode.apply(null, buffer.subarray(start, end) as unknown as number[]);
-}
+/** Argument arrays by length, reused so a short text costs one call and comes out flat (no ropes). */
+const charCodeArgs: number[][] = [];

@@ -13,8 +13,8 @@ import type { VarnList } from './varn-list.ts';
 export abstract class VarnObject {
   #box: Box<unknown> | undefined;
   #key: Key | undefined;
-  /** The object lists that hold this object, with how many times each holds it. */
-  readonly #lists = new Map<VarnList<VarnObject>, number>();
+  /** The object lists that hold this object, with how many times each holds it; made on first need. */
+  #lists: Map<VarnList<VarnObject>, number> | undefined;
 
   /** The key in the object's box, or undefined while it is not stored. */
   get key(): Key | undefined {
@@ -56,8 +56,10 @@ export abstract class VarnObject {
    * are told to drop it at their next use.
    */
   dispose(): void {
-    for (const list of this.#lists.keys()) list.invalidateIfResolved();
-    this.#lists.clear();
+    if (this.#lists) {
+      for (const list of this.#lists.keys()) list.invalidateIfResolved();
+      this.#lists = undefined;
+    }
     this.#box = undefined;
     this.#key = undefined;
   }
@@ -65,19 +67,22 @@ export abstract class VarnObject {
   /** Counts one more place of this object in the list; fails when the object is not stored. */
   linkList(list: VarnList<VarnObject>): void {
     if (!this.#box) throw new VarnError('This object is currently not in a box.');
+    this.#lists ??= new Map();
     this.#lists.set(list, (this.#lists.get(list) ?? 0) + 1);
   }
 
   /** Counts one place fewer in the list, forgetting the list at zero. */
   unlinkList(list: VarnList<VarnObject>): void {
-    const count = (this.#lists.get(list) ?? 0) - 1;
-    if (count > 0) this.#lists.set(list, count);
-    else this.#lists.delete(list);
+    const lists = this.#lists;
+    if (!lists) return;
+    const count = (lists.get(list) ?? 0) - 1;
+    if (count > 0) lists.set(list, count);
+    else lists.delete(list);
   }
 
   /** How many times the list holds this object, as far as the object knows. */
   listCount(list: VarnList<VarnObject>): number {
-    return this.#lists.get(list) ?? 0;
+    return this.#lists?.get(list) ?? 0;
   }
 }
 

@@ -1,0 +1,217 @@
+// The store benchmark's workload, shared by every backend (Node files here, OPFS in Chromium): the
+// channel-like records, the JSON baseline and the measurement loop. No Node-only imports.
+import type { DebugLog } from '../src/platform/debug-log.ts';
+import type { FileSystem } from '../src/platform/file-system.ts';
+import { Frame, writeFrame } from '../src/store/frame.ts';
+import type { TypeAdapter } from '../src/store/type-adapter.ts';
+import type { ValueReader } from '../src/store/value-reader.ts';
+import { ValueWriter } from '../src/store/value-writer.ts';
+import { Varn } from '../src/store/varn.ts';
+import { VarnObject } from '../src/store/varn-object.ts';
+
+/** A record shaped like a catalogue channel: texts, flags and keys. */
+export class BenchChannel extends VarnObject {
+  title: string | null = null;
+  link: string | null = null;
+  logo: string | null = null;
+  group: string | null = null;
+  language: string | null = null;
+  favorite: boolean | null = null;
+  hidden: boolean | null = null;
+  categoryKey: number | null = null;
+  playlistKey: number | null = null;
+}
+
+/** Field count, then index and tagged value per field, as the record adapters lay records out. */
+export class BenchChannelAdapter implements TypeAdapter<BenchChannel> {
+  readonly typeId = 100;
+
+  read(reader: ValueReader): BenchChannel {
+    const channel = new BenchChannel();
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      switch (index) {
+        case 0: channel.title = value as string | null; break;
+        case 1: channel.link = value as string | null; break;
+        case 2: channel.logo = value as string | null; break;
+        case 3: channel.group = value as string | null; break;
+        case 4: channel.language = value as string | null; break;
+        case 5: channel.favorite = value as boolean | null; break;
+        case 6: channel.hidden = value as boolean | null; break;
+        case 7: channel.categoryKey = value as number | null; break;
+        case 8: channel.playlistKey = value as number | null; break;
+      }
+    }
+    return channel;
+  }
+
+  write(writer: ValueWriter, c: BenchChannel): void {
+    writer.writeByte(9);
+    const fields = [c.title, c.link, c.logo, c.group, c.language, c.favorite, c.hidden, c.categoryKey, c.playlistKey];
+    for (let i = 0; i < fields.length; i++) {
+      writer.writeByte(i);
+      writer.write(fields[i]);
+    }
+  }
+}
+
+/** The JSON form of a record, for the baseline. */
+export type BenchChannelJson = Omit<BenchChannel, keyof VarnObject>;
+
+/** count records with a ~100-character link, deterministic. */
+export function makeChannels(count: number): BenchChannel[] {
+  const channels: BenchChannel[] = [];
+  for (let i = 0; i < count; i++) {
+    const c = new BenchChannel();
+    c.title = `Channel ${i} HD | Sports & News ${i % 97}`;
+    c.link = `http://provider.example.net:8080/live/user${i % 13}/pass${(i * 7919) % 100000}/${100000 + i}.ts?token=abcdef${i}`;
+    c.logo = `http://logos.example.net/img/${i % 500}.png`;
+    c.group = `Group ${i % 40}`;
+    c.language = i % 3 === 0 ? 'English' : 'Français';
+    c.favorite = i % 17 === 0;
+    c.hidden = false;
+    c.categoryKey = i % 40;
+    c.playlistKey = 0;
+    channels.push(c);
+  }
+  return channels;
+}
+
+export function toJson(channels: readonly BenchChannel[]): string {
+  const records: BenchChannelJson[] = channels.map((c) => ({
+    title: c.title, link: c.link, logo: c.logo, group: c.group, language: c.language,
+    favorite: c.favorite, hidden: c.hidden, categoryKey: c.categoryKey, playlistKey: c.playlistKey,
+  }));
+  return JSON.stringify(records);
+}
+
+/** Where a backend keeps its box files and how it reads the clock. */
+export interface StoreBenchBackend {
+  readonly name: string;
+  readonly fileSystem: FileSystem;
+  readonly directory: string;
+  now(): number;
+}
+
+export interface StoreBenchResult {
+  backend: string;
+  records: number;
+  appendMs: number;
+  appendBytes: number;
+  reopenMs: number;
+  jsonParseMs: number;
+  jsonBytes: number;
+  compactMs: number;
+  compactBytes: number;
+  compactedBytes: number;
+}
+
+const silent: DebugLog = { log: () => {} };
+const boxName = 'channel';
+
+function newVarn(backend: StoreBenchBackend): Varn {
+  const varn = new Varn({ fileSystem: backend.fileSystem, log: silent });
+  varn.init(backend.directory);
+  varn.registerAdapter(new BenchChannelAdapter(), BenchChannel);
+  return varn;
+}
+
+async function fileSize(backend: StoreBenchBackend): Promise<number> {
+  const handle = await backend.fileSystem.open(`${backend.directory}/${boxName}.varn`);
+  try {
+    return await handle.size();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Best of `runs` timings of an async step (the first run also warms up). */
+async function bestOf(runs: number, now: () => number, step: () => Promise<void>): Promise<number> {
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const started = now();
+    await step();
+    best = Math.min(best, now() - started);
+  }
+  return best;
+}
+
+/**
+ * Measures, on one backend, in one run: `addAll` of count records into a fresh box; reopening the box
+ * (load and decode) against `JSON.parse` of the same records; compacting a file in which half the frames
+ * are obsolete. The box file must not exist beforehand.
+ */
+export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_000): Promise<StoreBenchResult> {
+  const { now } = backend;
+  const channels = makeChannels(count);
+
+  const first = await newVarn(backend).openBox(boxName, BenchChannel);
+  let started = now();
+  await first.addAll(channels);
+  const appendMs = now() - started;
+  await first.close();
+  const appendBytes = await fileSize(backend);
+
+  const reopenMs = await bestOf(3, now, async () => {
+    const box = await newVarn(backend).openBox(boxName, BenchChannel);
+    if (box.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
+    await box.close();
+  });
+  const json = toJson(channels);
+  const jsonParseMs = await bestOf(3, now, async () => {
+    if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
+  });
+
+  await appendOverwrites(backend, makeChannels(Math.floor(count / 2)), appendBytes);
+  const compactBytes = await fileSize(backend);
+  const box = await newVarn(backend).openBox(boxName, BenchChannel);
+  started = now();
+  await box.compact();
+  const compactMs = now() - started;
+  await box.close();
+  const compactedBytes = await fileSize(backend);
+
+  return {
+    backend: backend.name, records: count, appendMs, appendBytes, reopenMs, jsonParseMs,
+    jsonBytes: json.length, compactMs, compactBytes, compactedBytes,
+  };
+}
+
+/**
+ * Appends frames that overwrite the first keys, straight through the file port: any write through a box
+ * would start the compaction it is meant to measure.
+ */
+async function appendOverwrites(backend: StoreBenchBackend, channels: BenchChannel[], at: number): Promise<void> {
+  const registry = newVarnRegistry();
+  const writer = new ValueWriter(registry, 4096);
+  channels.forEach((channel, key) => writeFrame(writer, Frame.value(key, channel)));
+  const handle = await backend.fileSystem.open(`${backend.directory}/${boxName}.varn`);
+  try {
+    await handle.write(writer.toBytes(), at);
+  } finally {
+    await handle.close();
+  }
+}
+
+function newVarnRegistry() {
+  const adapter = new BenchChannelAdapter();
+  return {
+    findAdapterForValue: (value: unknown) =>
+      value instanceof BenchChannel ? { adapter: adapter as TypeAdapter<unknown>, number: adapter.typeId + 32, type: BenchChannel } : undefined,
+  };
+}
+
+/** The benchmark's `target` lines for one result. */
+export function targetLines(r: StoreBenchResult): string[] {
+  const mb = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+  const name = r.backend;
+  return [
+    `info ${name}: ${r.records} records, box file ${(r.appendBytes / 1e6).toFixed(1)} MB, JSON ${(r.jsonBytes / 1e6).toFixed(1)} MB`,
+    `info ${name}: addAll ${r.appendMs.toFixed(0)} ms, reopen ${r.reopenMs.toFixed(0)} ms, JSON.parse ${r.jsonParseMs.toFixed(0)} ms, compact ${r.compactMs.toFixed(0)} ms (${(r.compactBytes / 1e6).toFixed(1)} MB to ${(r.compactedBytes / 1e6).toFixed(1)} MB)`,
+    `target ${name}-reopen-vs-json-parse: ${(r.reopenMs / r.jsonParseMs).toFixed(2)} (goal <= 1.5)`,
+    `target ${name}-append-mb-per-s: ${mb(r.appendBytes, r.appendMs).toFixed(0)} (goal >= 200)`,
+    `target ${name}-compaction-mb-per-s: ${mb(r.compactBytes, r.compactMs).toFixed(0)} (goal >= 200)`,
+  ];
+}
