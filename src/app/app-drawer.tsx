@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import iconUrl from '../../assets/icon/icon.png';
 import { AddPlaylistPage } from '../screens/add-playlist-page.tsx';
 import { FavoritesPage } from '../screens/favorites-page.tsx';
@@ -30,6 +30,14 @@ const drawerHeaderHeight = 161;
 export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
   const navigator = useNavigator();
   const route = useRouteState();
+  // The swipeable drawer stays mounted (it needs its paper to follow a swipe); its contents are made
+  // anew at every opening, so each one starts from a fresh read with all rows collapsed.
+  const [openings, setOpenings] = useState(0);
+  const [wasOpen, setWasOpen] = useState(false);
+  if (props.open !== wasOpen) {
+    setWasOpen(props.open);
+    if (props.open) setOpenings(openings + 1);
+  }
   return (
     <SwipeableDrawer
       anchor="left"
@@ -40,8 +48,19 @@ export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: (
       disablePortal
       disableEnforceFocus
       disableSwipeToOpen={!route.isTop}
-      slotProps={{ paper: { sx: { width: drawerWidth, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Navigation', sx: { width: drawerWidth, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } },
+      }}
     >
+      {openings > 0 && <DrawerContents key={openings} />}
+    </SwipeableDrawer>
+  );
+}
+
+function DrawerContents() {
+  const navigator = useNavigator();
+  return (
+    <>
       <Box sx={{ height: drawerHeaderHeight, flex: '0 0 auto', bgcolor: 'primary.main', m: 0, p: 0, overflowY: 'auto' }}>
         <List disablePadding aria-label="Main">
           <HeaderEntry
@@ -60,7 +79,7 @@ export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: (
       <Box sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <DrawerPlaylistTree />
       </Box>
-    </SwipeableDrawer>
+    </>
   );
 }
 

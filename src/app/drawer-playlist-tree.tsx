@@ -38,7 +38,7 @@ export function DrawerPlaylistTree() {
 
   const setExpanded = (key: number) => setTree((current) => ({ build: current.build + 1, expandedPlaylistKey: key }));
   return (
-    <List disablePadding aria-label="Playlists">
+    <List disablePadding aria-label="Playlist tree">
       {read.value.map((playlist) => (
         <DrawerPlaylistRow
           // A new build makes new rows, whose expansion starts from `expandedPlaylistKey`.
@@ -58,7 +58,7 @@ function DrawerPlaylistRow(props: { playlist: Playlist; initiallyExpanded: boole
   const key = Number(props.playlist.key);
   const name = props.playlist.name ?? '';
   return (
-    <li data-playlist-key={String(props.playlist.key)}>
+    <li>
       <ListItemButton
         aria-expanded={expanded}
         onClick={() => {

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, test, vi } from 'vitest';
+import { HomePage } from '../screens/home-page.tsx';
+import { storePlaylist } from '../screens/screen-fixtures.ts';
+import { appTitle } from './app-title.ts';
+import { makeTestServices, renderWithServices, type TestServices } from './test-services.tsx';
+
+// The favourites page belongs to another part of the app; here it only shows which playlist it was given.
+vi.mock('../screens/favorites-page.tsx', () => ({
+  FavoritesPage: (props: { playlistKey: number }) => <div data-testid="favorites-page">{String(props.playlistKey)}</div>,
+}));
+
+async function openDrawer(services: TestServices) {
+  const user = userEvent.setup();
+  renderWithServices(<HomePage title={appTitle} />, services);
+  await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+  const drawer = await screen.findByRole('dialog', { name: 'Navigation' });
+  return { user, drawer };
+}
+
+const expandedRows = (drawer: HTMLElement) =>
+  within(drawer)
+    .queryAllByRole('button', { expanded: true })
+    .map((row) => row.textContent);
+
+describe('navigation drawer', () => {
+  test('opening hides the banner and closing shows it again', async () => {
+    const services = await makeTestServices();
+    const { user } = await openDrawer(services);
+    expect(services.adBridge.methods.slice(-2)).toEqual(['showBanner', 'hideBanner']);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(services.adBridge.methods.at(-1)).toBe('showBanner'));
+    expect(services.ads.bannerShown).toBe(true);
+  });
+
+  test('with no playlists the tree is empty below the three entries', async () => {
+    const services = await makeTestServices();
+    const { drawer } = await openDrawer(services);
+    expect(within(drawer).getByRole('button', { name: 'Home Page' })).toBeTruthy();
+    expect(within(drawer).getByRole('button', { name: 'Add Playlist' })).toBeTruthy();
+    expect(within(drawer).getByRole('button', { name: 'Favorites' })).toBeTruthy();
+    const tree = await within(drawer).findByRole('list', { name: 'Playlist tree' });
+    expect(tree.children).toHaveLength(0);
+  });
+
+  test('the tree is an accordion: expanding B after A leaves only B open; collapsing B closes all', async () => {
+    const services = await makeTestServices();
+    await storePlaylist(services, 'A');
+    await storePlaylist(services, 'B');
+    const { user, drawer } = await openDrawer(services);
+    await user.click(await within(drawer).findByRole('button', { name: 'A' }));
+    await waitFor(() => expect(expandedRows(drawer)).toEqual(['A']));
+    await user.click(within(drawer).getByRole('button', { name: 'B' }));
+    await waitFor(() => expect(expandedRows(drawer)).toEqual(['B']));
+    const opened = within(drawer).getByRole('list', { name: 'B' });
+    expect(within(opened).getByRole('button', { name: 'Favorites' })).toBeTruthy();
+    expect(within(opened).getByRole('button', { name: 'Categories' })).toBeTruthy();
+    await user.click(within(drawer).getByRole('button', { name: 'B' }));
+    await waitFor(() => expect(expandedRows(drawer)).toEqual([]));
+  });
+
+  test('a playlist without a name still expands to its two entries', async () => {
+    const services = await makeTestServices();
+    const playlist = await storePlaylist(services, 'temporary');
+    playlist.name = null;
+    const { user, drawer } = await openDrawer(services);
+    const rows = await within(drawer).findAllByRole('button', { expanded: false });
+    expect(rows[0].textContent).toBe('');
+    await user.click(rows[0]);
+    const opened = await within(drawer).findByRole('list', { name: 'Playlist' });
+    expect(within(opened).getByRole('button', { name: 'Categories' })).toBeTruthy();
+  });
+
+  test('closing and reopening reads the playlists again and shows every row collapsed', async () => {
+    const services = await makeTestServices();
+    await storePlaylist(services, 'A');
+    const { user, drawer } = await openDrawer(services);
+    await user.click(await within(drawer).findByRole('button', { name: 'A' }));
+    await waitFor(() => expect(expandedRows(drawer)).toEqual(['A']));
+    await storePlaylist(services, 'B');
+    await user.click(drawer.parentElement?.querySelector('.MuiBackdrop-root') as HTMLElement);
+    await waitFor(() => expect(services.ads.bannerShown).toBe(true));
+    // jsdom runs no CSS transitions, so the page stays aria-hidden behind the closed drawer.
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu', hidden: true }));
+    const reopened = await screen.findByRole('dialog', { name: 'Navigation' });
+    await within(reopened).findByRole('button', { name: 'A' });
+    expect(expandedRows(reopened)).toEqual([]);
+    expect(within(reopened).getByRole('button', { name: 'B' })).toBeTruthy();
+  });
+
+  test.each<[string, (drawer: HTMLElement) => Promise<HTMLElement>, string]>([
+    ['"Favorites" in the header opens the favourites of all playlists', async (drawer) => within(drawer).getAllByRole('button', { name: 'Favorites' })[0], '-1'],
+    [
+      '"Favorites" under a playlist opens that playlist\'s favourites',
+      async (drawer) => {
+        await userEvent.click(await within(drawer).findByRole('button', { name: 'A' }));
+        return within(await within(drawer).findByRole('list', { name: 'A' })).getByRole('button', { name: 'Favorites' });
+      },
+      'key',
+    ],
+  ])('%s', async (_name, entry, expectedKey) => {
+    const services = await makeTestServices();
+    const playlist = await storePlaylist(services, 'A');
+    const { user, drawer } = await openDrawer(services);
+    await user.click(await entry(drawer));
+    expect((await screen.findByTestId('favorites-page')).textContent).toBe(expectedKey === 'key' ? String(playlist.key) : expectedKey);
+  });
+
+  test('"Home Page" stacks a second home page; back returns to the first with its drawer open', async () => {
+    const services = await makeTestServices();
+    const { user, drawer } = await openDrawer(services);
+    await user.click(within(drawer).getByRole('button', { name: 'Home Page' }));
+    await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Tivora' })).toHaveLength(1));
+    expect(services.backNavigation.depth).toBe(1);
+    expect(screen.queryByRole('dialog', { name: 'Navigation' })).toBeNull();
+    await act(async () => services.backNavigation.pressBack());
+    expect(await screen.findByRole('dialog', { name: 'Navigation' })).toBeTruthy();
+    expect(within(screen.getByRole('dialog', { name: 'Navigation' })).getByRole('button', { name: 'Home Page' })).toBeTruthy();
+  });
+});
