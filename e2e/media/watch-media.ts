@@ -61,11 +61,16 @@ export interface MediaServer {
 
 const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t' };
 
-export async function startMediaServer(media: WatchMedia): Promise<MediaServer> {
+/**
+ * Starts the provider. `lists` maps a path (e.g. "/lists/watch.m3u") to a playlist text builder that
+ * gets the server's origin, so playlists can name the server's own streams.
+ */
+export async function startMediaServer(media: WatchMedia, lists: Record<string, (origin: string) => string> = {}): Promise<MediaServer> {
   const requests: MediaRequest[] = [];
   const live = readFileSync(join(media.dir, 'live.ts'));
   const bytesPerSecond = live.length / media.liveSeconds;
   let openLive = 0;
+  let origin = '';
 
   const cors = (res: ServerResponse) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -80,6 +85,11 @@ export async function startMediaServer(media: WatchMedia): Promise<MediaServer> 
       return;
     }
     requests.push({ path, headers: req.headers });
+    const list = lists[path];
+    if (list) {
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(list(origin));
+      return;
+    }
     if (path === '/live.ts' || path === '/live/42') {
       openLive += 1;
       res.writeHead(200, { 'Content-Type': path === '/live.ts' ? 'video/mp2t' : 'application/octet-stream', 'Cache-Control': 'no-store' });
@@ -104,8 +114,9 @@ export async function startMediaServer(media: WatchMedia): Promise<MediaServer> 
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     get openLiveConnections() {
       return openLive;

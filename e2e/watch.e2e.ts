@@ -1,0 +1,219 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
+import { startAppServer } from '../server/app-server.ts';
+import { launchBrowser } from './browser.ts';
+import { makeWatchMedia, startMediaServer, type MediaServer, type WatchMedia } from './media/watch-media.ts';
+
+// Watching in the built app (run `npx vite build` first), served by the app server with its relay,
+// against a local provider: open a category, play, mark favourites, list favourites.
+
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const screenshotDir = process.env.TIVORA_SCREENSHOTS ?? '/work/screenshots';
+
+let media: WatchMedia;
+beforeAll(() => {
+  media = makeWatchMedia();
+});
+afterAll(() => media?.remove());
+
+const manyChannels = 50_000;
+
+const lists: Record<string, (origin: string) => string> = {
+  '/lists/watch.m3u': (origin) =>
+    [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Streams",HLS Demo',
+      `${origin}/hls/index.m3u8`,
+      '#EXTINF:-1 group-title="Streams",Private HLS',
+      `${origin}/private/index.m3u8|X-Token=letmein|User-Agent=TivoraE2E/1.0`,
+      '#EXTINF:-1 group-title="Streams",Live TS',
+      `${origin}/live.ts`,
+      '#EXTINF:-1 group-title="Streams",Dead Channel',
+      'http://127.0.0.1:9/dead.ts',
+      '#EXTINF:-1 group-title="Movies",Arte Cinema',
+      `${origin}/hls/index.m3u8?movie=1`,
+      '',
+    ].join('\n'),
+  '/lists/other.m3u': (origin) => ['#EXTM3U', '#EXTINF:-1 group-title="Other",Other One', `${origin}/live.ts?other=1`, ''].join('\n'),
+  '/lists/many.m3u': (origin) => {
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < manyChannels; i++) lines.push(`#EXTINF:-1 group-title="Everything",Channel ${i}`, `${origin}/live.ts?n=${i}`);
+    return lines.join('\n');
+  },
+};
+
+/** A fresh app server, provider and browser profile; the page is open on the home page. */
+async function openApp(viewport = { width: 412, height: 915 }) {
+  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
+  const provider = await startMediaServer(media, lists);
+  const browsing = await launchBrowser({ viewport });
+  onTestFinished(async () => {
+    await browsing.close();
+    await provider.close();
+    await server.close();
+  });
+  const page = await browsing.context.newPage();
+  const logLines: string[] = [];
+  page.on('console', (message) => logLines.push(message.text()));
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Add playlist' }).first().waitFor();
+  return { page, provider, logLines };
+}
+
+/** Adds a playlist through the add page; the app then shows its categories. */
+async function addPlaylist(page: Page, provider: MediaServer, name: string, path: string) {
+  await page.getByRole('button', { name: 'Add playlist' }).first().click();
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Url').fill(`${provider.origin}${path}`);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('heading', { name: `${name} Categories` }).waitFor({ timeout: 60_000 });
+}
+
+async function openCategory(page: Page, title: string) {
+  await page.getByRole('list', { name: 'Categories' }).getByText(title, { exact: true }).click();
+  await page.getByRole('heading', { name: 'Channels' }).waitFor();
+}
+
+const channelRow = (page: Page, title: string) =>
+  page.getByRole('list', { name: 'Channels' }).getByRole('listitem').filter({ hasText: title });
+
+/** The video's current time once it plays, then waits for it to move on by a second. */
+async function expectPlaying(page: Page) {
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && !video.paused && video.currentTime > 0;
+  }, undefined, { timeout: 30_000 });
+  const start = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+  await page.waitForFunction((from) => (document.querySelector('video')?.currentTime ?? 0) > from + 1, start, { timeout: 30_000 });
+}
+
+async function leavePlayer(page: Page) {
+  await page.getByTestId('player-reveal').click();
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await page.getByRole('heading', { name: 'Channels' }).waitFor();
+}
+
+async function screenshot(page: Page, name: string) {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, name) });
+}
+
+describe('watching', () => {
+  test.each([
+    ['an HLS stream', 'HLS Demo'],
+    ['an HLS stream with headers, through the relay', 'Private HLS'],
+    ['a live MPEG-TS stream', 'Live TS'],
+  ])('%s reaches "playing" and its time advances; exit returns to the list', async (_name, title) => {
+    const { page, provider, logLines } = await openApp();
+    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await openCategory(page, 'Streams');
+    await channelRow(page, title).getByText(title).click();
+    await page.getByTestId('player-page').waitFor();
+    await expectPlaying(page);
+    await leavePlayer(page);
+    expect(await page.locator('video').count()).toBe(0);
+    expect(logLines.some((line) => line.startsWith('Link:'))).toBe(true);
+    if (title === 'Private HLS') {
+      const segments = provider.requests.filter((r) => r.path.startsWith('/private/') && r.path.endsWith('.ts'));
+      expect(segments.length).toBeGreaterThan(0);
+      expect(segments.every((r) => r.headers['x-token'] === 'letmein' && r.headers['user-agent'] === 'TivoraE2E/1.0')).toBe(true);
+    }
+  });
+
+  test('an unreachable address shows the error panel and "Close" returns to the list', async () => {
+    const { page, provider } = await openApp();
+    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await openCategory(page, 'Streams');
+    await channelRow(page, 'Dead Channel').getByText('Dead Channel').click();
+    const panel = page.getByRole('alertdialog', { name: 'Error' });
+    await panel.waitFor({ timeout: 30_000 });
+    expect(await panel.textContent()).toContain('Error while playing "Dead Channel" channel!');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('heading', { name: 'Channels' }).waitFor();
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+
+  test('a favourite marked in the player shows in the row after closing', async () => {
+    const { page, provider } = await openApp();
+    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await openCategory(page, 'Streams');
+    const row = channelRow(page, 'Live TS');
+    expect(await row.getByRole('button', { name: 'Favorite' }).getAttribute('aria-pressed')).toBe('false');
+    await row.getByText('Live TS').click();
+    await expectPlaying(page);
+    await page.getByTestId('player-reveal').click();
+    await page.getByRole('button', { name: 'Favorite' }).click();
+    expect(await page.getByRole('button', { name: 'Favorite' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await page.getByRole('heading', { name: 'Channels' }).waitFor();
+    await expect.poll(() => row.getByRole('button', { name: 'Favorite' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  test('the favourites page lists every playlist\'s favourites from the drawer, and one playlist\'s from its entry', async () => {
+    const { page, provider } = await openApp();
+    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await openCategory(page, 'Movies');
+    await channelRow(page, 'Arte Cinema').getByRole('button', { name: 'Favorite' }).click();
+    await page.goBack();
+    await page.goBack();
+    await addPlaylist(page, provider, 'Other', '/lists/other.m3u');
+    await openCategory(page, 'Other');
+    await channelRow(page, 'Other One').getByRole('button', { name: 'Favorite' }).click();
+    // The first home page (and its drawer) was built before the playlists existed; the categories
+    // page's back arrow pushes a new one.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Other Categories' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('list', { name: 'Main' }).getByText('Favorites').click();
+    await page.getByRole('heading', { name: 'Favorites' }).waitFor();
+    const titles = page.getByRole('list', { name: 'Channels' }).getByRole('listitem');
+    await expect.poll(() => titles.allTextContents()).toEqual(['Arte Cinema', 'Other One']);
+    await screenshot(page, 'favorites-412x915.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'favorites-1280x800.png');
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    // The drawer stays open under the page it opened, so back shows it again.
+    await page.goBack();
+    await page.getByRole('list', { name: 'Playlists' }).getByText('Other', { exact: true }).click();
+    await page.getByRole('list', { name: 'Other' }).getByText('Favorites').click();
+    await page.getByRole('heading', { name: 'Favorites' }).waitFor();
+    await expect.poll(() => titles.allTextContents()).toEqual(['Other One']);
+  });
+
+  test(`a category of ${manyChannels.toLocaleString('en-US')} channels opens and scrolls`, async () => {
+    const { page, provider } = await openApp();
+    await addPlaylist(page, provider, 'Many', '/lists/many.m3u');
+    await openCategory(page, 'Everything');
+    const rows = page.getByRole('list', { name: 'Channels' }).getByRole('listitem');
+    await rows.first().waitFor({ timeout: 30_000 });
+    expect(await rows.count()).toBeLessThan(80);
+    const scroller = page.getByRole('list', { name: 'Channels' }).locator('..');
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.getByText(`Channel ${manyChannels - 1}`, { exact: true }).waitFor();
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+    await page.getByText(/^Channel 2499\d$/).first().waitFor();
+    expect(await rows.count()).toBeLessThan(80);
+  });
+
+  test.each([
+    [412, 915],
+    [1280, 800],
+  ])('screenshots of the channels page and the player with its controls at %ix%i', async (width, height) => {
+    const { page, provider } = await openApp({ width, height });
+    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await openCategory(page, 'Streams');
+    await channelRow(page, 'HLS Demo').getByRole('button', { name: 'Favorite' }).click();
+    await screenshot(page, `channels-${width}x${height}.png`);
+    await channelRow(page, 'Live TS').getByText('Live TS').click();
+    await expectPlaying(page);
+    await page.getByTestId('player-reveal').click();
+    await page.getByTestId('player-controls').waitFor();
+    await page.waitForTimeout(100);
+    await screenshot(page, `player-${width}x${height}.png`);
+  });
+});
