@@ -1,9 +1,4 @@
-import { useEffect, useState } from 'react';
-import { useServices } from '../app/app-services.ts';
-import { ChannelsResultArea } from './channels-result-area.tsx';
-import { PageFrame } from './page-frame.tsx';
-import { SearchField } from './search-field.tsx';
-import { useChannelQueries } from './use-channel-queries.ts';
+import { ChannelSearchPage } from './channel-search-page.tsx';
 
 /**
  * The favourite channels of one playlist, or of every playlist for key -1. The same query serves
@@ -12,23 +7,12 @@ import { useChannelQueries } from './use-channel-queries.ts';
  */
 export function FavoritesPage(props: { playlistKey: number }) {
   const { playlistKey } = props;
-  const { ads, systemUi, log } = useServices();
-  const queries = useChannelQueries();
-  const [searchText, setSearchText] = useState('');
-
-  ads.showBannerIfHidden();
-  useEffect(() => {
-    systemUi.preferPortrait().catch((error: unknown) => log.log(`preferPortrait failed: ${String(error)}`));
-  });
-
   return (
-    <PageFrame title="Favorites">
-      <SearchField onChanged={setSearchText} />
-      <ChannelsResultArea
-        runQuery={() => queries.favorites(playlistKey, searchText)}
-        queryDeps={[queries, playlistKey, searchText]}
-        noRecordWhenDone={true}
-      />
-    </PageFrame>
+    <ChannelSearchPage
+      title="Favorites"
+      subjectKey={playlistKey}
+      query={(queries, text) => queries.favorites(playlistKey, text)}
+      noRecordWhenDone={() => true}
+    />
   );
 }
