@@ -3,8 +3,8 @@ import { LineParsedType } from './line-parsed-type.ts';
 import { M3uEntry } from './m3u-entry.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { M3uHeaderType } from './m3u-header-type.ts';
-import { M3uInfoLine } from './m3u-info-line.ts';
-import { splitLines } from './split-lines.ts';
+import { InfoLineReader, type M3uInfoLine } from './m3u-info-line.ts';
+import { forEachLine } from './split-lines.ts';
 import { trimWhiteSpace } from './trim-white-space.ts';
 
 
@@ -25,10 +25,11 @@ export class M3uParser {
   state: LineParsedType = LineParsedType.header;
   pendingInfo: M3uInfoLine | null = null;
   readonly entries: M3uEntry[] = [];
+  private readonly infoLines = new InfoLineReader();
 
   /** The entries in the order of their link lines. */
   parse(text: string): M3uEntry[] {
-    for (const line of splitLines(text)) this.parseLine(line);
+    forEachLine(text, (line) => this.parseLine(line));
     return this.entries;
   }
 
@@ -53,7 +54,7 @@ export class M3uParser {
     }
     // State info, or source without a pending info line: the same line is read as an info line.
     if (this.headerType === null) throw new M3uFormatException(InvalidFormatType.other, line);
-    this.pendingInfo = M3uInfoLine.read(line);
+    this.pendingInfo = this.infoLines.read(line);
     this.state = LineParsedType.source;
   }
 }

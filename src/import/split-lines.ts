@@ -1,10 +1,27 @@
-const lineBreak = /\r\n|\n|\r/;
-
 /**
- * The lines of a text, cut at "\r\n", "\n" or "\r" (terminators dropped; a last line without
- * terminator counts; the empty text is one empty line).
+ * Calls `visit` with each line of a text, cut at "\r\n", "\n" or "\r" (terminators dropped; a last
+ * line without terminator counts; the empty text is one empty line).
+ *
+ * Walks the text with native searches instead of building an array: a list of millions of tiny
+ * lines (or of bare carriage returns) must not first become an array of millions of strings.
  */
-export function splitLines(text: string): string[] {
-  // Most files use "\n" alone, and a plain split is several times faster than the RegExp one.
-  return text.includes('\r') ? text.split(lineBreak) : text.split('\n');
+export function forEachLine(text: string, visit: (line: string) => void): void {
+  let start = 0;
+  let lineFeed = -2;
+  let carriageReturn = -2;
+  for (;;) {
+    // Each search position only grows, so a break found earlier stays valid while it lies ahead.
+    if (lineFeed < start && lineFeed !== -1) lineFeed = text.indexOf('\n', start);
+    if (carriageReturn < start && carriageReturn !== -1) carriageReturn = text.indexOf('\r', start);
+    if (carriageReturn !== -1 && (lineFeed === -1 || carriageReturn < lineFeed)) {
+      visit(text.slice(start, carriageReturn));
+      start = carriageReturn + (lineFeed === carriageReturn + 1 ? 2 : 1);
+    } else if (lineFeed !== -1) {
+      visit(text.slice(start, lineFeed));
+      start = lineFeed + 1;
+    } else {
+      visit(start === 0 ? text : text.slice(start));
+      return;
+    }
+  }
 }
