@@ -1,6 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { matchInfoLine, type InfoLineMatch } from './attribute-matcher.ts';
+import { scanInfoLine } from './attribute-matcher.ts';
+
+type InfoLineMatch =
+  | { kind: 'attribute'; start: number; end: number; key: string; value: string }
+  | { kind: 'title'; start: number; end: number; title: string };
+
+function matchInfoLine(line: string): InfoLineMatch[] {
+  const matches: InfoLineMatch[] = [];
+  scanInfoLine(line, {
+    onAttribute: (key, value, start, end) => matches.push({ kind: 'attribute', start, end, key, value }),
+    onTitle: (title, start, end) => matches.push({ kind: 'title', start, end, title }),
+  });
+  return matches;
+}
 
 // The pattern exactly as the playlist format stores it; the backslash is an identity escape.
 const storedPattern = ' (.*?)=\\"(.*?)"|,(.*)';
@@ -15,7 +28,7 @@ function regExpMatches(line: string): InfoLineMatch[] {
   });
 }
 
-describe('matchInfoLine', () => {
+describe('scanInfoLine', () => {
   test.each([
     ['typical line', '#EXTINF:-1 tvg-logo="L" group-title="G",Name'],
     ['comma inside a quoted value', '#EXTINF:-1 tvg-name="A, B",Title'],

@@ -1,26 +1,11 @@
 /**
- * One match of the info-line attribute pattern ` (.*?)=\"(.*?)"|,(.*)` (global, case-sensitive,
- * "." excluding line terminators): either a quoted attribute or the title after a comma.
- * `start` and `end` delimit the whole match in the line.
+ * Receives the matches of the info-line attribute pattern ` (.*?)=\"(.*?)"|,(.*)` (global,
+ * case-sensitive, "." excluding line terminators) in order: a quoted attribute, or the title after
+ * a comma. `start` and `end` delimit the whole match in the line.
  */
-export type InfoLineMatch =
-  | { kind: 'attribute'; start: number; end: number; key: string; value: string }
-  | { kind: 'title'; start: number; end: number; title: string };
-
-/** Receives the matches of `scanInfoLine` in order. */
 export interface InfoLineVisitor {
   onAttribute(key: string, value: string, start: number, end: number): void;
   onTitle(title: string, start: number, end: number): void;
-}
-
-/** All matches of `scanInfoLine` as a list. */
-export function matchInfoLine(line: string): InfoLineMatch[] {
-  const matches: InfoLineMatch[] = [];
-  scanInfoLine(line, {
-    onAttribute: (key, value, start, end) => matches.push({ kind: 'attribute', start, end, key, value }),
-    onTitle: (title, start, end) => matches.push({ kind: 'title', start, end, title }),
-  });
-  return matches;
 }
 
 /**

@@ -9,11 +9,6 @@ export class M3uInfoLine {
     /** Keys in first-insertion order; a repeated key keeps its place and takes the later value. */
     readonly attributes: ReadonlyMap<string, string>,
   ) {}
-
-  /** Reads one trimmed line; see `InfoLineReader.read`. */
-  static read(line: string): M3uInfoLine {
-    return new InfoLineReader().read(line);
-  }
 }
 
 /**
