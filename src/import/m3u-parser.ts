@@ -4,9 +4,8 @@ import { M3uEntry } from './m3u-entry.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { M3uHeaderType } from './m3u-header-type.ts';
 import { InfoLineReader, type M3uInfoLine } from './m3u-info-line.ts';
-import { forEachLine } from './split-lines.ts';
+import { forEachLine } from './for-each-line.ts';
 import { trimWhiteSpace } from './trim-white-space.ts';
-
 
 /**
  * Turns the text of an M3U or extended-M3U playlist into entries. A line-driven machine:
@@ -21,9 +20,12 @@ import { trimWhiteSpace } from './trim-white-space.ts';
  * One instance parses one text.
  */
 export class M3uParser {
+  /** Unset until the header line is read. */
   headerType: M3uHeaderType | null = null;
   state: LineParsedType = LineParsedType.header;
+  /** The info line waiting for its link. */
   pendingInfo: M3uInfoLine | null = null;
+  /** The entries found so far. */
   readonly entries: M3uEntry[] = [];
   private readonly infoLines = new InfoLineReader();
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { forEachLine } from './split-lines.ts';
+import { forEachLine } from './for-each-line.ts';
 
 const lines = (text: string) => {
   const found: string[] = [];
