@@ -90,6 +90,11 @@ export function describeHttpClientContract(
       ]);
     });
 
+    test('fails on a redirect to an address that is not http or https', async () => {
+      const { origin } = await serve({ '/moved': redirect('ftp://127.0.0.1/list.m3u') });
+      await failure(makeClient().getText(`${origin}/moved`));
+    });
+
     test('fails on a redirect that leads to an error status', async () => {
       const { origin } = await serve({ '/moved': redirect('/gone'), '/gone': status(410) });
       expect((await failure(makeClient().getText(`${origin}/moved`))).status).toBe(410);
