@@ -49,32 +49,56 @@ export class BenchChannelAdapter implements TypeAdapter<BenchChannel> {
 
   write(writer: ValueWriter, c: BenchChannel): void {
     writer.writeByte(9);
-    const fields = [c.title, c.link, c.logo, c.group, c.language, c.favorite, c.hidden, c.categoryKey, c.playlistKey];
-    for (let i = 0; i < fields.length; i++) {
-      writer.writeByte(i);
-      writer.write(fields[i]);
-    }
+    field(writer, 0, c.title);
+    field(writer, 1, c.link);
+    field(writer, 2, c.logo);
+    field(writer, 3, c.group);
+    field(writer, 4, c.language);
+    field(writer, 5, c.favorite);
+    field(writer, 6, c.hidden);
+    field(writer, 7, c.categoryKey);
+    field(writer, 8, c.playlistKey);
   }
+}
+
+function field(writer: ValueWriter, index: number, value: unknown): void {
+  writer.writeByte(index);
+  writer.write(value);
 }
 
 /** The JSON form of a record, for the baseline. */
 export type BenchChannelJson = Omit<BenchChannel, keyof VarnObject>;
 
-/** count records with a ~100-character link, deterministic. */
+/**
+ * count records with a ~100-character link, deterministic. The texts are cut out of one big text, as
+ * the importer cuts them out of a downloaded playlist, so they are plain flat strings.
+ */
 export function makeChannels(count: number): BenchChannel[] {
-  const channels: BenchChannel[] = [];
+  const lines: string[] = [];
   for (let i = 0; i < count; i++) {
+    lines.push(
+      [
+        `Channel ${i} HD | Sports & News ${i % 97}`,
+        `http://provider.example.net:8080/live/user${i % 13}/pass${(i * 7919) % 100000}/${100000 + i}.ts?token=abcdef${i}`,
+        `http://logos.example.net/img/${i % 500}.png`,
+        `Group ${i % 40}`,
+        i % 3 === 0 ? 'English' : 'Français',
+      ].join('\t'),
+    );
+  }
+  const text = lines.join('\n');
+  const channels: BenchChannel[] = [];
+  let i = 0;
+  for (const line of text.split('\n')) {
+    const [title, link, logo, group, language] = line.split('\t');
     const c = new BenchChannel();
-    c.title = `Channel ${i} HD | Sports & News ${i % 97}`;
-    c.link = `http://provider.example.net:8080/live/user${i % 13}/pass${(i * 7919) % 100000}/${100000 + i}.ts?token=abcdef${i}`;
-    c.logo = `http://logos.example.net/img/${i % 500}.png`;
-    c.group = `Group ${i % 40}`;
-    c.language = i % 3 === 0 ? 'English' : 'Français';
+    Object.assign(c, { title, link, logo, group, language });
     c.favorite = i % 17 === 0;
     c.hidden = false;
     c.categoryKey = i % 40;
     c.playlistKey = 0;
     channels.push(c);
+    i++;
   }
   return channels;
 }

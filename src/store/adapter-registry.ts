@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { TypeAdapter } from './type-adapter.ts';
-import { belongsTo, isAnyType, isExactly, type ValueType } from './value-type.ts';
+import { belongsTo, isAnyType, type ValueType } from './value-type.ts';
 import { VarnError } from './varn-error.ts';
 
 /** One registered adapter: its stored type number (the tag in box files) and the type it serves. */
@@ -72,8 +72,10 @@ export class AdapterRegistry implements AdapterLookup, AdapterFinder {
   /** The first entry for exactly the value's own type, else the first whose type the value belongs to. */
   findAdapterForValue(value: unknown): AdapterEntry | undefined {
     const entries = this.entries;
+    const prototype = typeof value === 'object' && value !== null ? Object.getPrototypeOf(value) : undefined;
     for (let i = 0; i < entries.length; i++) {
-      if (isExactly(value, entries[i].type)) return entries[i];
+      const type = entries[i].type;
+      if (typeof type === 'function' ? type.prototype === prototype : type.matches(value)) return entries[i];
     }
     for (let i = 0; i < entries.length; i++) {
       if (belongsTo(value, entries[i].type)) return entries[i];

@@ -291,6 +291,28 @@ describe('compaction', () => {
     expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b'], [4, 'd']]);
   });
 
+  test('a frame larger than the 64000-byte read buffer is copied whole', async () => {
+    const { box, fs } = await open(new MemoryFileSystem());
+    const big = new Uint8Array(150_000).map((_, i) => i & 0xff);
+    await box.putAll(new Map<number, unknown>([[1, 'a'], [2, big], [3, 'c']]));
+    await box.put(1, 'A');
+    await box.compact();
+    const again = await reopen(fs);
+    expect(again.get(2)).toEqual(big);
+    expect(entriesOf(again).map(([k]) => k)).toEqual([1, 2, 3]);
+  });
+
+  test('a box file shorter than its frames say fails the compaction with Unexpected EOF', async () => {
+    const { box, fs } = await open(new MemoryFileSystem());
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    const other = await fs.open(boxPath);
+    await other.truncate(10);
+    await other.close();
+    await expect(box.compact()).rejects.toThrow(new VarnError('Could not compact box: Unexpected EOF.'));
+    expect(fs.listFiles()).toContain(compactedPath);
+  });
+
   test('a power cut before the rename leaves both files; the next open keeps the box file', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));

@@ -157,9 +157,9 @@ export class BoxFile {
     if (this.failure) throw this.failure;
     const source = this.openHandle();
     const target = await this.fs.open(this.location.compactedPath, { create: true, truncate: true });
+    const writer = new ChunkedFileWriter(target);
     try {
       const reader = new ChunkedFileReader(source);
-      const writer = new ChunkedFileWriter(target);
       for (const frame of frames) {
         if (frame.offset < 0) continue;
         const current = reader.currentOffset;
@@ -171,12 +171,14 @@ export class BoxFile {
         if (reader.remaining < frame.length && (await reader.load(frame.length)) < frame.length) {
           throw unexpectedEof();
         }
-        await writer.write(reader.take(frame.length));
+        const flushing = writer.write(reader.take(frame.length));
+        if (flushing) await flushing;
       }
-      await writer.flush();
+      await writer.finish();
       // The compacted file must be durable before it replaces the box file.
       await target.flush();
     } finally {
+      await writer.settle();
       await target.close();
     }
 

@@ -140,6 +140,17 @@ describe('checks before anything changes', () => {
     expect(() => [...items.values]).toThrow(TypeError);
   });
 
+  test('a value that cannot be encoded fails its write, and nothing reaches the file', async () => {
+    const { box, fs } = await openBox();
+    await box.put(1, 'kept');
+    const length = fs.contentOf(boxPath).length;
+    await expect(box.putAll(new Map<number, unknown>([[1, 'new'], [2, { plain: true }]]))).rejects.toThrow(
+      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
+    );
+    expect(entriesOf(box)).toEqual([[1, 'kept']]);
+    expect(fs.contentOf(boxPath).length).toBe(length);
+  });
+
   test('every operation of a closed box fails', async () => {
     const { box } = await openBox();
     await box.close();

@@ -99,14 +99,14 @@ export class Box<T> {
   /** Stores the values under consecutive auto-increment keys, reserved first, as one batch. */
   async addAll(values: Iterable<T>): Promise<number[]> {
     this.checkOpen();
-    const entries = new Map<Key, T>();
     const keys: number[] = [];
+    const frames: Frame[] = [];
     for (const value of values) {
       const key = this.index.nextAutoIncrement();
       keys.push(key);
-      entries.set(key, value);
+      frames.push(Frame.value(key, value));
     }
-    await this.putAll(entries);
+    await this.writeBatch(frames);
     return keys;
   }
 

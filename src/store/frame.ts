@@ -50,8 +50,7 @@ export function writeFrame(writer: ValueWriter, frame: Frame): number {
   if (!frame.deleted) writer.write(frame.value);
   const length = writer.position - start + 4;
   writer.setUint32At(start, length);
-  const bytes = writer.toBytes();
-  writer.writeUint32(crc32(bytes, start, writer.position));
+  writer.writeUint32(writer.checksumFrom(start));
   return length;
 }
 

@@ -68,11 +68,11 @@ export class KeyIndex {
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new WriteTransaction();
     for (const frame of frames) {
-      if (!frame.deleted) transaction.added.add(frame.key);
+      if (!frame.deleted) transaction.added.push(frame.key);
       const displaced = this.insert(frame);
       if (displaced) transaction.displaced.set(frame.key, displaced);
     }
-    if (transaction.added.size === 0 && transaction.displaced.size === 0) return false;
+    if (transaction.added.length === 0 && transaction.displaced.size === 0) return false;
     this.transactions.push(transaction);
     return true;
   }
@@ -91,7 +91,7 @@ export class KeyIndex {
     if (!transaction) return;
     const later = this.transactions;
     for (const [key, frame] of transaction.displaced) {
-      const successor = later.find((t) => t.displaced.has(key) || t.added.has(key));
+      const successor = later.find((t) => t.displaced.has(key) || t.hasAdded(key));
       if (successor) successor.displaced.set(key, frame);
       else this.entries.insert(key, frame);
     }
@@ -104,7 +104,7 @@ export class KeyIndex {
           superseded = true;
           break;
         }
-        if (t.added.has(key)) {
+        if (t.hasAdded(key)) {
           superseded = true;
           break;
         }

@@ -36,14 +36,6 @@ export function belongsTo<T>(value: unknown, type: ValueType<T>): value is T {
   return type.matches(value);
 }
 
-/** Whether the value's own type is exactly this type (not a subclass of it). */
-export function isExactly(value: unknown, type: ValueType<unknown>): boolean {
-  if (typeof type === 'function') {
-    return value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === type.prototype;
-  }
-  return type.matches(value);
-}
-
 /** A readable name of a type, for messages. */
 export function typeName(type: ValueType<unknown>): string {
   return type.name;

@@ -1,4 +1,5 @@
 import type { AdapterFinder } from './adapter-registry.ts';
+import { crc32 } from './crc32.ts';
 import { FloatNumber } from './float-number.ts';
 import { checkKey, type Key } from './key.ts';
 import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
@@ -57,6 +58,11 @@ export class ValueWriter {
     return this.buffer.subarray(0, this.pos);
   }
 
+  /** The CRC-32 of the bytes from start to the position, computed in place. */
+  checksumFrom(start: number): number {
+    return crc32(this.buffer, start, this.pos);
+  }
+
   /** Reserves `count` bytes and returns where they start; the caller fills them (frame headers). */
   reserve(count: number): number {
     this.ensure(count);
@@ -101,22 +107,29 @@ export class ValueWriter {
   writeString(value: string, withByteCount = true): void {
     const length = value.length;
     const head = withByteCount ? 4 : 0;
-    if (length < 256) {
-      // Short ASCII texts (titles, links) are written straight from their char codes.
-      this.ensure(head + length);
+    // Room for the ASCII case; a text with longer UTF-8 that does not fit is encoded in full below.
+    this.ensure(head + length);
+    const start = this.pos + head;
+    let written = -1;
+    if (length <= 32) {
+      // Short ASCII texts are cheaper to copy by char code than to hand to the encoder.
       const buffer = this.buffer;
-      let at = this.pos + head;
       let i = 0;
       for (; i < length; i++) {
         const code = value.charCodeAt(i);
         if (code >= 0x80) break;
-        buffer[at++] = code;
+        buffer[start + i] = code;
       }
-      if (i === length) {
-        if (withByteCount) this.view.setUint32(this.pos, length, true);
-        this.pos = at;
-        return;
-      }
+      if (i === length) written = length;
+    }
+    if (written < 0) {
+      const result = encoder.encodeInto(value, this.buffer.subarray(start));
+      if (result.read === length) written = result.written;
+    }
+    if (written >= 0) {
+      if (withByteCount) this.view.setUint32(this.pos, written, true);
+      this.pos = start + written;
+      return;
     }
     const bytes = encoder.encode(value);
     if (withByteCount) this.writeUint32(bytes.length);
@@ -280,9 +293,13 @@ export class ValueWriter {
     entry.adapter.write(this, value);
   }
 
-  /** Grows the buffer to the smallest power of two not below twice what is needed. */
+  /** Makes room for count more bytes; small enough to be inlined into every write. */
   private ensure(count: number): void {
-    if (this.buffer.length - this.pos >= count) return;
+    if (this.buffer.length - this.pos < count) this.grow(count);
+  }
+
+  /** Grows the buffer to the smallest power of two not below twice what is needed. */
+  private grow(count: number): void {
     let capacity = 1;
     const needed = 2 * (this.pos + count);
     while (capacity < needed) capacity *= 2;
