@@ -15,29 +15,34 @@ export class M3uInfoLine {
  * Reads info lines: every attribute match sets attributes[key] = value; a comma match sets the title
  * (a later one would replace it). The duration after "#EXTINF:" is not kept.
  *
- * A parser keeps one reader for all its lines: the reader reuses its working list and hands out one
- * string per distinct key, so a list of 100,000 entries does not keep 400,000 copies of "tvg-id"
- * and its siblings alive.
+ * A parser keeps one reader for all its lines: the reader reuses its working list, and a key equal
+ * to the previous line's key at the same position is stored as that same string, so a list of
+ * 100,000 entries does not keep 400,000 copies of "tvg-id" and its siblings alive. (Comparing with
+ * one string is cheaper than hashing every key into a table.)
  */
 export class InfoLineReader implements InfoLineVisitor {
   private readonly attributes = new AttributeMapBuilder();
-  private readonly keys = new Map<string, string>();
+  // The keys of the previous line by position: lines of one list mostly repeat them in order.
+  private readonly previousKeys: string[] = [];
+  private keyIndex = 0;
   private title = '';
 
   read(line: string): M3uInfoLine {
     this.title = '';
+    this.keyIndex = 0;
     scanInfoLine(line, this);
     return new M3uInfoLine(this.title, this.attributes.build());
   }
 
   onAttribute(key: string, value: string): void {
-    let shared = this.keys.get(key);
-    if (shared === undefined) {
-      shared = key;
-      // Hostile lines may bring millions of distinct keys; those are not worth sharing.
-      if (this.keys.size < maxSharedKeys) this.keys.set(key, key);
+    const index = this.keyIndex++;
+    const previous = this.previousKeys[index];
+    if (previous === key) {
+      this.attributes.set(previous, value);
+      return;
     }
-    this.attributes.set(shared, value);
+    if (index < maxSharedKeys) this.previousKeys[index] = key;
+    this.attributes.set(key, value);
   }
 
   onTitle(title: string): void {
@@ -45,4 +50,5 @@ export class InfoLineReader implements InfoLineVisitor {
   }
 }
 
+// Positions beyond this are not remembered: a hostile line may carry millions of keys.
 const maxSharedKeys = 1024;
