@@ -92,10 +92,11 @@ export class ValueReader {
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
     this.need(count);
+    if (count === 0) return '';
     const start = this.position;
     const end = start + count;
     const buffer = this.buffer;
-    if (count <= 64 && count > 0) {
+    if (count <= 64) {
       // Short ASCII texts (titles, groups) are the bulk of what boxes hold; building them from char
       // codes is far cheaper than a decoder call. Longer ones go to the decoder, which is faster there.
       let args = charCodeArgs[count];
