@@ -130,7 +130,7 @@ async function checkCase(damaged: DamagedCase): Promise<string | undefined> {
   const problems: string[] = [];
   const held = new Map<Key, Uint8Array>();
   for (const key of box.keys) held.set(key, valueBytes(box.get(key)));
-  if (!sameContent(held, content)) problems.push(`content ${describe(held)} instead of ${describe(content)}`);
+  if (!sameContent(held, content)) problems.push(`content ${keysOf(held)} instead of ${keysOf(content)}`);
   if (fs.listFiles().includes(compactedPath)) problems.push('the compacted file is still there');
   const afterOpen = fs.contentOf(boxPath);
   if (afterOpen.length !== expected.end) problems.push(`file is ${afterOpen.length} bytes, not cut at ${expected.end}`);
@@ -166,7 +166,7 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-function describe(content: Map<Key, Uint8Array>): string {
+function keysOf(content: Map<Key, Uint8Array>): string {
   return `{${[...content.keys()].map(String).join(', ')}}`;
 }
 
