@@ -34,15 +34,7 @@ export class KeySkipList {
 
   /** The frame stored under key, or undefined. */
   get(key: Key): Frame | undefined {
-    let node = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && keyOrder(next.key, key) < 0) {
-        node = next;
-        next = node.next[level];
-      }
-    }
-    const candidate = node.next[0];
+    const candidate = this.walk(key).next[0];
     return candidate !== null && keyOrder(candidate.key, key) === 0 ? candidate.frame : undefined;
   }
 
@@ -100,6 +92,15 @@ export class KeySkipList {
   /** On each level in use, the last node whose key orders before key (the head if none does). */
   private findPredecessors(key: Key): SkipNode[] {
     const update: SkipNode[] = new Array(this.height);
+    this.walk(key, update);
+    return update;
+  }
+
+  /**
+   * Searches from the top level in use down, moving forward while the next key orders before key;
+   * returns the last such node on level 0 and records the one of each level in `update` if given.
+   */
+  private walk(key: Key, update?: SkipNode[]): SkipNode {
     let node = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
       let next = node.next[level];
@@ -107,9 +108,9 @@ export class KeySkipList {
         node = next;
         next = node.next[level];
       }
-      update[level] = node;
+      if (update) update[level] = node;
     }
-    return update;
+    return node;
   }
 
   private append(key: Key, frame: Frame): void {
