@@ -18,10 +18,12 @@ export interface AppBuild {
  */
 export async function buildApp(settings: Readonly<Record<string, string>>): Promise<AppBuild> {
   const distDir = mkdtempSync(join(tmpdir(), 'tivora-e2e-dist-'));
-  const saved = new Map(Object.keys(settings).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, settings);
+  // Vitest runs with NODE_ENV=test, which would give a development build (React's, and no service worker).
+  const variables = { ...settings, NODE_ENV: 'production' };
+  const saved = new Map(Object.keys(variables).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, variables);
   try {
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: repoRoot, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: repoRoot, mode: 'production', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
   } finally {
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];

@@ -161,6 +161,25 @@ describe('the app in Chromium', () => {
     await page.getByRole('heading', { name: 'Still Works Categories' }).waitFor();
   });
 
+  test('the installed shell opens without a network: manifest, service worker and the kept page', async () => {
+    const { page, browsing } = await openApp();
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+    });
+    expect(manifest).toMatchObject({ name: 'Tivora', display: 'standalone', orientation: 'portrait', theme_color: '#3F51B5' });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    const kept = await page.evaluate(async () => (await (await caches.open('tivora-shell-v1')).keys()).map((request) => new URL(request.url).pathname));
+    expect(kept).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icon.png']));
+    expect(kept.some((path) => /^\/assets\/hls-.*\.js$/.test(path))).toBe(true);
+    expect(kept.some((path) => /^\/assets\/opfs\.worker-.*\.js$/.test(path))).toBe(true);
+    await browsing.context.setOffline(true);
+    await page.reload({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+    await page.getByText(introText).waitFor();
+  });
+
   test.each([
     { width: 412, height: 915 },
     { width: 1280, height: 800 },

@@ -4,22 +4,26 @@
 const shellCache = 'tivora-shell-v1';
 const fixedShell = ['./', 'manifest.webmanifest', 'icon.png'];
 const assetReference = /(?:\.\/|\/)?assets\/[\w.-]+\.(?:js|css|png|svg|woff2?|wasm)/g;
+// Inside a built script, its sibling chunks are named relative to it ("./hls-AbC123.js").
+const siblingReference = /["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g;
 
 /** The built files a text refers to (the page's tags, a script's imports and workers). */
-function referencedAssets(text) {
-  return [...new Set(text.match(assetReference) ?? [])].map((path) => new URL(path.replace(/^\.?\//, ''), self.registration.scope).href);
+function referencedAssets(text, base) {
+  const found = new Set((text.match(assetReference) ?? []).map((path) => new URL(path.replace(/^\.?\//, ''), self.registration.scope).href));
+  if (base) for (const match of text.matchAll(siblingReference)) found.add(new URL(match[1], base).href);
+  return [...found];
 }
 
 async function cacheShell() {
   const cache = await caches.open(shellCache);
   await cache.addAll(fixedShell);
   const page = await (await cache.match('./')).text();
-  const first = referencedAssets(page);
+  const first = referencedAssets(page, null);
   await cache.addAll(first);
   // One level further: the entry script names its lazily loaded chunks and the storage worker.
   for (const url of first.filter((href) => href.endsWith('.js'))) {
     const script = await (await cache.match(url)).text();
-    const more = referencedAssets(script).filter((href) => !first.includes(href));
+    const more = referencedAssets(script, url).filter((href) => !first.includes(href));
     if (more.length > 0) await cache.addAll(more);
   }
 }
