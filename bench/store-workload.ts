@@ -2,6 +2,8 @@
 // channel-like records, the JSON baseline and the measurement loop. No Node-only imports.
 import type { DebugLog } from '../src/platform/debug-log.ts';
 import type { FileSystem } from '../src/platform/file-system.ts';
+import { AdapterRegistry } from '../src/store/adapter-registry.ts';
+import { registerBuiltInAdapters } from '../src/store/built-in-adapters.ts';
 import { Frame, writeFrame } from '../src/store/frame.ts';
 import type { TypeAdapter } from '../src/store/type-adapter.ts';
 import type { ValueReader } from '../src/store/value-reader.ts';
@@ -208,7 +210,7 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
  * would start the compaction it is meant to measure.
  */
 async function appendOverwrites(backend: StoreBenchBackend, channels: BenchChannel[], at: number): Promise<void> {
-  const registry = newVarnRegistry();
+  const registry = benchRegistry();
   const writer = new ValueWriter(registry, 4096);
   channels.forEach((channel, key) => writeFrame(writer, Frame.value(key, channel)));
   const handle = await backend.fileSystem.open(`${backend.directory}/${boxName}.varn`);
@@ -219,12 +221,11 @@ async function appendOverwrites(backend: StoreBenchBackend, channels: BenchChann
   }
 }
 
-function newVarnRegistry() {
-  const adapter = new BenchChannelAdapter();
-  return {
-    findAdapterForValue: (value: unknown) =>
-      value instanceof BenchChannel ? { adapter: adapter as TypeAdapter<unknown>, number: adapter.typeId + 32, type: BenchChannel } : undefined,
-  };
+function benchRegistry(): AdapterRegistry {
+  const registry = new AdapterRegistry(silent);
+  registerBuiltInAdapters(registry);
+  registry.registerAdapter(new BenchChannelAdapter(), BenchChannel);
+  return registry;
 }
 
 /** The benchmark's `target` lines for one result. */
