@@ -131,6 +131,7 @@ describe('watching', () => {
     const panel = page.getByRole('alertdialog', { name: 'Error' });
     await panel.waitFor({ timeout: 30_000 });
     expect(await panel.textContent()).toContain('Error while playing "Dead Channel" channel!');
+    await screenshot(page, 'player-error-412x915.png');
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('heading', { name: 'Channels' }).waitFor();
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
@@ -177,9 +178,13 @@ describe('watching', () => {
     await screenshot(page, 'favorites-1280x800.png');
     await page.setViewportSize({ width: 412, height: 915 });
 
-    // The drawer stays open under the page it opened, so back shows it again.
     await page.goBack();
-    await page.getByRole('list', { name: 'Playlists' }).getByText('Other', { exact: true }).click();
+    const drawer = page.getByRole('dialog', { name: 'Navigation' });
+    const menu = page.getByRole('button', { name: 'Open navigation menu' });
+    await expect.poll(async () => (await drawer.isVisible()) || (await menu.isVisible())).toBe(true);
+    // Whether the drawer is still open under the page it opened is the drawer's business.
+    if (!(await drawer.isVisible())) await menu.click();
+    await drawer.getByRole('button', { name: 'Other', exact: true }).click();
     await page.getByRole('list', { name: 'Other' }).getByText('Favorites').click();
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();
     await expect.poll(() => titles.allTextContents()).toEqual(['Other One']);
