@@ -144,10 +144,12 @@ export class BoxFile {
     } catch (error) {
       try {
         await handle.truncate(this.writeOffset);
-      } catch {
+      } catch (truncateError) {
         this.failure = new VarnError(
           `The box file ${this.location.path} is damaged: a failed write could not be undone. Writes are refused.`,
         );
+        // The caller gets the write's own failure; the reason the cut failed goes to the log.
+        this.log.log(`${this.failure.message} ${String(truncateError)}`);
       }
       throw error;
     }
