@@ -25,7 +25,7 @@ import { useNavigator } from './navigator.tsx';
  */
 export function DrawerPlaylistTree() {
   const services = useServices();
-  const [tree, setTree] = useState({ build: 0, expandedPlaylistKey: -1 });
+  const [tree, setTree] = useState({ build: 0, expandedPlaylistKey: -1, toggledKey: -1 });
   const read = useBuildQuery(tree.build, () => new PlaylistRepository(services.varn, services.log).all());
 
   if (read.status !== 'done') {
@@ -36,7 +36,8 @@ export function DrawerPlaylistTree() {
     );
   }
 
-  const setExpanded = (key: number) => setTree((current) => ({ build: current.build + 1, expandedPlaylistKey: key }));
+  const setExpanded = (key: number, toggledKey: number) =>
+    setTree((current) => ({ build: current.build + 1, expandedPlaylistKey: key, toggledKey }));
   return (
     <List disablePadding aria-label="Playlist tree">
       {read.value.map((playlist) => (
@@ -45,14 +46,21 @@ export function DrawerPlaylistTree() {
           key={`${tree.build}:${String(playlist.key)}`}
           playlist={playlist}
           initiallyExpanded={playlist.key === tree.expandedPlaylistKey}
-          onExpansionChanged={(expanded) => setExpanded(expanded ? Number(playlist.key) : -1)}
+          // The rebuilt row takes the focus back, so a keyboard user stays where they were.
+          focused={playlist.key === tree.toggledKey}
+          onExpansionChanged={(expanded) => setExpanded(expanded ? Number(playlist.key) : -1, Number(playlist.key))}
         />
       ))}
     </List>
   );
 }
 
-function DrawerPlaylistRow(props: { playlist: Playlist; initiallyExpanded: boolean; onExpansionChanged: (expanded: boolean) => void }) {
+function DrawerPlaylistRow(props: {
+  playlist: Playlist;
+  initiallyExpanded: boolean;
+  focused: boolean;
+  onExpansionChanged: (expanded: boolean) => void;
+}) {
   const navigator = useNavigator();
   const [expanded, setExpanded] = useState(props.initiallyExpanded);
   const key = Number(props.playlist.key);
@@ -60,6 +68,7 @@ function DrawerPlaylistRow(props: { playlist: Playlist; initiallyExpanded: boole
   return (
     <li>
       <ListItemButton
+        autoFocus={props.focused}
         aria-expanded={expanded}
         onClick={() => {
           setExpanded(!expanded);

@@ -1,18 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { FakeClock } from '../platform/fake-clock.ts';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { FakeSystemUi } from '../platform/fake-system-ui.ts';
-import { FakeVideoPlayerFactory } from '../platform/fake-video-player.ts';
-import { FakeWakeLock } from '../platform/fake-wake-lock.ts';
 import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { DocumentsDirectoryError } from '../platform/opfs-documents-directory.ts';
 import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
-import { RecordingUrlLauncher } from '../platform/recording-url-launcher.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { startApp, type StartPorts } from './start-app.ts';
 import { describeStartupFailure } from './startup-failure.tsx';
-import { testSettings } from './test-services.tsx';
+import { makeFakePorts, testSettings } from './test-services.tsx';
 
 function ports(overrides: Partial<StartPorts> = {}): StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog } {
   return {
@@ -22,12 +16,7 @@ function ports(overrides: Partial<StartPorts> = {}): StartPorts & { adBridge: Re
     android: true,
     settings: testSettings,
     log: new RecordingDebugLog(),
-    clock: new FakeClock(),
-    http: new FakeHttpClient(),
-    urlLauncher: new RecordingUrlLauncher(),
-    systemUi: new FakeSystemUi(),
-    wakeLock: new FakeWakeLock(),
-    videoPlayers: new FakeVideoPlayerFactory(),
+    ...makeFakePorts(),
     ...overrides,
   } as StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog };
 }

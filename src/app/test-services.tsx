@@ -48,6 +48,18 @@ export const testSettings: AppSettings = {
   mrecUnitId: 'm0m0m0m0m0m0m0m0',
 };
 
+/** Fresh fakes of the platform ports that hold no store: clock, HTTP, launcher, system UI, wake lock, players. */
+export function makeFakePorts() {
+  return {
+    clock: new FakeClock(),
+    http: new FakeHttpClient(),
+    urlLauncher: new RecordingUrlLauncher(),
+    systemUi: new FakeSystemUi(),
+    wakeLock: new FakeWakeLock(),
+    videoPlayers: new FakeVideoPlayerFactory(),
+  };
+}
+
 export interface TestServicesOptions extends Partial<Omit<TestServices, 'varn' | 'ads' | 'adBridge'>> {
   /** Whether the ad SDK answers "initialize" with a configuration (default true) or with nothing. */
   adsOn?: boolean;
@@ -69,12 +81,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   const ads = new AdsManager({ bridge: adBridge, settings, log, android: true });
   await ads.initialize();
   return {
-    clock: new FakeClock(),
-    http: new FakeHttpClient(),
-    urlLauncher: new RecordingUrlLauncher(),
-    systemUi: new FakeSystemUi(),
-    wakeLock: new FakeWakeLock(),
-    videoPlayers: new FakeVideoPlayerFactory(),
+    ...makeFakePorts(),
     backNavigation: new MemoryBackNavigation(),
     ...overrides,
     log,
