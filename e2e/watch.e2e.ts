@@ -56,6 +56,18 @@ async function openApp(viewport = { width: 412, height: 915 }) {
     await server.close();
   });
   const page = await browsing.context.newPage();
+  // Keeps every wake lock the app takes, so a test can see whether each was released.
+  await page.addInitScript(() => {
+    const api = navigator.wakeLock;
+    const taken: WakeLockSentinel[] = [];
+    (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = taken;
+    const request = api.request.bind(api);
+    api.request = async (type?: 'screen') => {
+      const sentinel = await request(type);
+      taken.push(sentinel);
+      return sentinel;
+    };
+  });
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));
   await page.goto(server.url);
@@ -89,6 +101,13 @@ async function expectPlaying(page: Page) {
   const start = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
   await page.waitForFunction((from) => (document.querySelector('video')?.currentTime ?? 0) > from + 1, start, { timeout: 30_000 });
 }
+
+/** How many wake locks the app took, and how many of them it still holds. */
+const wakeLocks = (page: Page) =>
+  page.evaluate(() => {
+    const taken = (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks;
+    return { taken: taken.length, held: taken.filter((sentinel) => !sentinel.released).length };
+  });
 
 async function leavePlayer(page: Page) {
   await page.getByTestId('player-reveal').click();
@@ -135,6 +154,21 @@ describe('watching', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('heading', { name: 'Channels' }).waitFor();
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect.poll(() => wakeLocks(page)).toEqual({ taken: 1, held: 0 });
+  });
+
+  test('the browser back leaves the player, stops the stream and releases the wake lock', async () => {
+    const { page, provider } = await openApp();
+    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await openCategory(page, 'Streams');
+    await channelRow(page, 'Live TS').getByText('Live TS').click();
+    await expectPlaying(page);
+    expect(await wakeLocks(page)).toEqual({ taken: 1, held: 1 });
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Channels' }).waitFor();
+    expect(await page.locator('video').count()).toBe(0);
+    await expect.poll(() => wakeLocks(page)).toEqual({ taken: 1, held: 0 });
+    await expect.poll(() => provider.openLiveConnections, { timeout: 10_000 }).toBe(0);
   });
 
   test('a favourite marked in the player shows in the row after closing', async () => {
