@@ -1,0 +1,250 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import type { Box } from '../box.ts';
+import type { Key } from '../key.ts';
+import { AnyValue } from '../value-type.ts';
+import { valueBytes } from './box-file-samples.ts';
+import { fullRun } from './robustness-scale.ts';
+import { openStore, storeDirectory } from './store-fixtures.ts';
+
+const boxPath = `${storeDirectory}/model.varn`;
+const compactedPath = `${storeDirectory}/model.varnc`;
+const onBoxFile = (path: string) => path === boxPath;
+const onCompactedFile = (path: string) => path === compactedPath;
+
+/** A fault armed on the file system just before a step is called; it hits whichever call comes next. */
+type Fault =
+  | { kind: 'append fails'; nth: number; keepBytes: number }
+  | { kind: 'append fails and cannot be undone'; keepBytes: number }
+  | { kind: 'disk full'; room: number }
+  | { kind: 'compacted file write fails' }
+  | { kind: 'rename fails' }
+  | { kind: 'reopen after rename fails' }
+  | { kind: 'compacted file cannot be opened' };
+
+type Step =
+  | { op: 'put'; key: Key; value: number }
+  | { op: 'putAll'; entries: [Key, number][] }
+  | { op: 'add'; value: number }
+  | { op: 'addAll'; values: number[] }
+  | { op: 'delete'; key: Key }
+  | { op: 'deleteAll'; keys: Key[] }
+  | { op: 'compact' }
+  | { op: 'settle some' };
+
+interface PlannedStep {
+  step: Step;
+  fault?: Fault;
+}
+
+const key: fc.Arbitrary<Key> = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'c'));
+const value = fc.integer({ min: 0, max: 999 });
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { arbitrary: fc.record({ op: fc.constant('put' as const), key, value }), weight: 4 },
+  { arbitrary: fc.record({ op: fc.constant('putAll' as const), entries: fc.array(fc.tuple(key, value), { maxLength: 4 }) }), weight: 2 },
+  { arbitrary: fc.record({ op: fc.constant('add' as const), value }), weight: 2 },
+  { arbitrary: fc.record({ op: fc.constant('addAll' as const), values: fc.array(value, { maxLength: 4 }) }), weight: 1 },
+  { arbitrary: fc.record({ op: fc.constant('delete' as const), key }), weight: 3 },
+  { arbitrary: fc.record({ op: fc.constant('deleteAll' as const), keys: fc.array(key, { maxLength: 4 }) }), weight: 1 },
+  { arbitrary: fc.constant({ op: 'compact' as const }), weight: 1 },
+  { arbitrary: fc.constant({ op: 'settle some' as const }), weight: 2 },
+);
+// A failed undo ends all writing to the box, so it is rare; a full disk lasts until the next settling.
+const fault: fc.Arbitrary<Fault> = fc.oneof(
+  {
+    arbitrary: fc.record({ kind: fc.constant('append fails' as const), nth: fc.integer({ min: 1, max: 3 }), keepBytes: fc.integer({ min: 0, max: 30 }) }),
+    weight: 24,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('append fails and cannot be undone' as const), keepBytes: fc.integer({ min: 0, max: 30 }) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('disk full' as const), room: fc.integer({ min: 0, max: 40 }) }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'compacted file write fails' as const }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'rename fails' as const }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'reopen after rename fails' as const }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'compacted file cannot be opened' as const }), weight: 2 },
+);
+const plan = fc.array(fc.record({ step, fault: fc.option(fault, { freq: 6, nil: undefined }) }), {
+  minLength: 1,
+  maxLength: 80,
+  size: 'large',
+});
+
+function arm(fs: MemoryFileSystem, armed: Fault): void {
+  switch (armed.kind) {
+    case 'append fails':
+      return fs.failWrite({ matching: onBoxFile, nth: armed.nth, keepBytes: armed.keepBytes });
+    case 'append fails and cannot be undone':
+      fs.failWrite({ matching: onBoxFile, keepBytes: armed.keepBytes });
+      return fs.failNext('truncate', { matching: onBoxFile });
+    case 'disk full': {
+      let used = 0;
+      for (const path of fs.listFiles()) used += fs.contentOf(path).length;
+      return fs.setQuota(used + armed.room);
+    }
+    case 'compacted file write fails':
+      return fs.failWrite({ matching: onCompactedFile });
+    case 'rename fails':
+      return fs.failNext('rename', { matching: onCompactedFile });
+    case 'reopen after rename fails':
+      return fs.failNext('open', { matching: onBoxFile });
+    case 'compacted file cannot be opened':
+      return fs.failNext('open', { matching: onCompactedFile });
+  }
+}
+
+/** One change as the reference applies it: a key now holds a value, or is gone. */
+type Change = { key: Key; value: number } | { key: Key; deleted: true };
+
+/**
+ * Calls a step on the box without waiting, and says which changes it stands for. The changes are fixed
+ * when the step is called, as the box fixes its frames then: a delete stands for the keys the box shows
+ * at that moment, an add for the keys it handed out.
+ */
+function call(box: Box<unknown>, s: Exclude<Step, { op: 'settle some' }>): { done: Promise<unknown>; changes: () => Change[] } {
+  const present = (keys: Key[]) => [...new Set(keys)].filter((k) => box.get(k) !== undefined);
+  switch (s.op) {
+    case 'put':
+      return { done: box.put(s.key, s.value), changes: () => [{ key: s.key, value: s.value }] };
+    case 'putAll': {
+      const entries = new Map(s.entries);
+      return { done: box.putAll(entries), changes: () => [...entries].map(([k, v]) => ({ key: k, value: v })) };
+    }
+    case 'add':
+    case 'addAll': {
+      const values = s.op === 'add' ? [s.value] : s.values;
+      const done = s.op === 'add' ? box.add(s.value) : box.addAll(values);
+      // The new keys are above every key seen so far, and the index shows them at once.
+      const keys = newestIntegerKeys(box, values.length);
+      return { done, changes: () => keys.map((k, i) => ({ key: k, value: values[i] })) };
+    }
+    case 'delete': {
+      const keys = present([s.key]);
+      return { done: box.delete(s.key), changes: () => keys.map((k) => ({ key: k, deleted: true as const })) };
+    }
+    case 'deleteAll': {
+      const keys = present(s.keys);
+      return { done: box.deleteAll(s.keys), changes: () => keys.map((k) => ({ key: k, deleted: true as const })) };
+    }
+    case 'compact':
+      return { done: box.compact(), changes: () => [] };
+  }
+}
+
+function newestIntegerKeys(box: Box<unknown>, count: number): number[] {
+  const keys = [...box.keys].filter((k): k is number => typeof k === 'number');
+  return count === 0 ? [] : keys.slice(-count);
+}
+
+function apply(content: Map<Key, number>, changes: readonly Change[]): void {
+  for (const change of changes) {
+    if ('deleted' in change) content.delete(change.key);
+    else content.set(change.key, change.value);
+  }
+}
+
+function contentOf(box: Box<unknown>): Map<Key, string> {
+  const content = new Map<Key, string>();
+  for (const k of box.keys) content.set(k, Buffer.from(valueBytes(box.get(k))).toString('hex'));
+  return content;
+}
+
+async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<void> {
+  const fs = new MemoryFileSystem();
+  const { varn } = openStore(fs);
+  const box = await varn.openBox('model', AnyValue);
+  // A few entries on disk first, so that overwrites, deletes and compactions have something to work on.
+  await box.putAll(new Map<Key, unknown>([[0, 100], [1, 101], ['a', 102]]));
+  const reference = new Map<Key, number>([[0, 100], [1, 101], ['a', 102]]);
+
+  const calls: { done: Promise<unknown>; changes: () => Change[]; ok?: boolean }[] = [];
+  for (const { step: s, fault: armed } of steps) {
+    if (armed) arm(fs, armed);
+    if (s.op === 'settle some') {
+      await new Promise((resolve) => setImmediate(resolve));
+      fs.setQuota(undefined);
+      continue;
+    }
+    const made = call(box, s);
+    const entry: (typeof calls)[number] = { ...made };
+    entry.done = made.done.then(
+      () => (entry.ok = true),
+      () => (entry.ok = false),
+    );
+    calls.push(entry);
+  }
+  await Promise.all(calls.map((c) => c.done));
+  fs.setQuota(undefined);
+  if (tally) {
+    tally.calls += calls.length;
+    tally.failed += calls.filter((c) => !c.ok).length;
+    tally.compactions += steps.filter((p) => p.step.op === 'compact').length;
+  }
+
+  // Every step that reported success is applied in call order; failed steps leave nothing behind in memory.
+  for (const c of calls) if (c.ok) apply(reference, c.changes());
+  expect(contentOf(box)).toEqual(expected(reference));
+
+  // What the file holds, as the next start of the app sees it (a copy of the files, without the faults left armed).
+  const reopened = await openStore(MemoryFileSystem.fromSnapshot(fs.snapshot())).varn.openBox('model', AnyValue);
+  const onDisk = contentOf(reopened);
+  if (equalContent(onDisk, expected(reference))) return;
+  // One exception: a torn append that could not be truncated away makes the box refuse every later write.
+  // Its outcome is unknown to the caller, who was told it failed: the frames of it that were complete are
+  // found at the next start. They come after every successful write (nothing was written after it).
+  const refusing = await box.put('probe', 0).then(
+    () => false,
+    (error: unknown) => String(error).includes('Writes are refused'),
+  );
+  expect(refusing, 'the file holds other content, and the box still takes writes').toBe(true);
+  const explanations = calls
+    .filter((c) => !c.ok)
+    .flatMap((c) => c.changes().map((_, i, changes) => changes.slice(0, i + 1)))
+    .map((prefix) => {
+      const content = new Map(reference);
+      apply(content, prefix);
+      return expected(content);
+    });
+  expect(explanations.some((content) => equalContent(onDisk, content)), 'no torn append explains the file').toBe(true);
+}
+
+interface Tally {
+  calls: number;
+  failed: number;
+  compactions: number;
+}
+
+function expected(content: Map<Key, number>): Map<Key, string> {
+  return new Map([...content].map(([k, v]) => [k, Buffer.from(valueBytes(v)).toString('hex')]));
+}
+
+function equalContent(a: Map<Key, string>, b: Map<Key, string>): boolean {
+  return a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+}
+
+describe('pending writes against a reference map', () => {
+  const numRuns = fullRun() ? 4_000 : 300;
+
+  test(`${numRuns} random interleavings with failing appends and compactions settle where the reference is`, async () => {
+    let tried = 0;
+    const tally: Tally = { calls: 0, failed: 0, compactions: 0 };
+    await fc.assert(
+      fc.asyncProperty(plan, async (steps) => {
+        tried++;
+        await runPlan(steps, tally);
+      }),
+      { numRuns },
+    );
+    console.log(
+      `pending-writes model: ${tried} interleavings tried, ${tally.calls} writes (${tally.failed} failed), ` +
+        `${tally.compactions} compactions asked for`,
+    );
+  });
+
+  test('many writes with no waiting, with a compaction due in the middle and its rename failing', async () => {
+    const steps: PlannedStep[] = [];
+    for (let i = 0; i < 70; i++) steps.push({ step: { op: 'put', key: i % 3, value: i } });
+    steps[40].fault = { kind: 'rename fails' };
+    steps[50].fault = { kind: 'append fails', nth: 2, keepBytes: 7 };
+    await runPlan(steps);
+  });
+});
