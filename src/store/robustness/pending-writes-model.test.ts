@@ -63,7 +63,9 @@ const fault: fc.Arbitrary<Fault> = fc.oneof(
   { arbitrary: fc.constant({ kind: 'reopen after rename fails' as const }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'compacted file cannot be opened' as const }), weight: 2 },
 );
-const plan = fc.array(fc.record({ step, fault: fc.option(fault, { freq: 6, nil: undefined }) }), {
+// About one step in six arms a fault.
+const maybeFault = fc.oneof({ arbitrary: fc.constant(undefined), weight: 5 }, { arbitrary: fault, weight: 1 });
+const plan = fc.array(fc.record({ step, fault: maybeFault }), {
   minLength: 1,
   maxLength: 80,
   size: 'large',
