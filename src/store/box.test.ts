@@ -176,6 +176,22 @@ describe('stored objects', () => {
     expect(item.box).toBeUndefined();
     expect((await reopen(fs, 'items')).length).toBe(0);
   });
+
+  test('a failed write leaves stored objects agreeing with the entries they hold', async () => {
+    const { varn, fs } = newStore();
+    const items = await varn.openBox('items', Item);
+    const kept = new Item('kept');
+    await items.put(1, kept);
+    const [replacement, added] = [new Item('replacement'), new Item('added')];
+    fs.failWrite();
+    await expect(items.putAll(new Map([[1, replacement], [2, added]]))).rejects.toThrow();
+    expect(items.get(1)).toBe(kept);
+    expect([kept.key, kept.box]).toEqual([1, items]);
+    expect([replacement.box, added.box]).toEqual([undefined, undefined]);
+    fs.failWrite();
+    await expect(kept.delete()).rejects.toThrow();
+    expect([items.get(1), kept.key]).toEqual([kept, 1]);
+  });
 });
 
 describe('compaction', () => {

@@ -85,6 +85,10 @@ export class KeyIndex {
   /**
    * The oldest pending write failed: undo it, except where later pending writes changed the same keys
    * (those take over what this one displaced, so their own cancel or commit stays right).
+   *
+   * Undoing leaves the obsolete count and the auto-increment alone. Stored objects follow their
+   * entries: an object put back is attached to its key again (when it is free), and an object of the
+   * failed write that leaves the index is detached, so no object claims an entry it does not have.
    */
   cancelTransaction(): void {
     const transaction = this.transactions.shift();
@@ -93,7 +97,7 @@ export class KeyIndex {
     for (const [key, frame] of transaction.displaced) {
       const successor = later.find((t) => t.displaced.has(key) || t.hasAdded(key));
       if (successor) successor.displaced.set(key, frame);
-      else this.entries.insert(key, frame);
+      else this.restore(key, frame);
     }
     for (const key of transaction.added) {
       const overwrite = transaction.displaced.has(key);
@@ -109,8 +113,15 @@ export class KeyIndex {
           break;
         }
       }
-      if (!superseded && !overwrite) this.entries.delete(key);
+      if (!superseded && !overwrite) detach(this.entries.delete(key), undefined);
     }
+  }
+
+  /** Puts a displaced frame back, re-attaching its object and detaching the one it replaces. */
+  private restore(key: Key, frame: Frame): void {
+    const value = frame.value;
+    detach(this.entries.insert(key, frame), value);
+    if (value instanceof VarnObject && value.box === undefined) value.init(key, this.box);
   }
 
   resetObsoleteCount(): void {
@@ -138,4 +149,10 @@ export class KeyIndex {
     frames.sort((a, b) => a.offset - b.offset);
     return { frames, pendingDisplaced };
   }
+}
+
+/** Disposes the object of a frame that left the index, unless it is the object that stays. */
+function detach(frame: Frame | undefined, staying: unknown): void {
+  const value = frame?.value;
+  if (value instanceof VarnObject && value !== staying) value.dispose();
 }
