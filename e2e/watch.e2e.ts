@@ -117,6 +117,8 @@ async function leavePlayer(page: Page) {
 
 async function screenshot(page: Page, name: string) {
   mkdirSync(screenshotDir, { recursive: true });
+  // Page transitions and fades end first, so the picture shows the page at rest.
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
   await page.screenshot({ path: join(screenshotDir, name) });
 }
 
