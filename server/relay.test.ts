@@ -126,7 +126,9 @@ describe('streams through the relay', () => {
     const req = request(new URL(relay.relayUrl(`${upstream.origin}/endless`, {})), { agent: false }, (res) => res.pause());
     req.on('error', () => {});
     req.end();
-    onTestFinished(() => req.destroy());
+    onTestFinished(() => {
+      req.destroy();
+    });
     await vi.waitFor(() => expect(upstream.endlessBytes()).toBeGreaterThan(0));
     // Without backpressure the relay would take in the upstream at loopback speed (hundreds of MB a
     // second) while the client sleeps; with it only the sockets' buffers fill.
