@@ -1,12 +1,14 @@
-// Store speed on the Node backend: real files in a temporary directory. Prints `target NAME: VALUE
-// (goal …)` lines and always exits 0; the goals are for reading.
+// Store speed on both backends, in one run: first the Node backend (real files in a temporary directory),
+// then OPFS in Chromium. Prints `target NAME: VALUE (goal …)` lines and always exits 0; the goals are for
+// reading.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../src/platform/node-file-system.ts';
+import { opfsStoreTargetLines } from './store-opfs.ts';
 import { runStoreWorkload, targetLines } from './store-workload.ts';
 
-async function main(): Promise<void> {
+async function nodeTargetLines(): Promise<string[]> {
   const directory = await mkdtemp(join(tmpdir(), 'tivora-store-bench-'));
   try {
     const result = await runStoreWorkload({
@@ -15,12 +17,26 @@ async function main(): Promise<void> {
       directory,
       now: () => performance.now(),
     });
-    for (const line of targetLines(result)) console.log(line);
+    return targetLines(result);
   } finally {
     await rm(directory, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.log(`store benchmark failed: ${String(error)}`);
+/** Runs one backend's part; a failure is printed and does not stop the other part. */
+async function printPart(name: string, part: () => Promise<string[]>): Promise<void> {
+  try {
+    for (const line of await part()) console.log(line);
+  } catch (error) {
+    console.log(`store benchmark on ${name} failed: ${String(error)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  await printPart('node', nodeTargetLines);
+  await printPart('opfs', () => opfsStoreTargetLines());
+}
+
+main().finally(() => {
+  process.exitCode = 0;
 });
