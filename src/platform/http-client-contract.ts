@@ -64,16 +64,19 @@ export function describeHttpClientContract(
       expect([response.finalUrl, response.body]).toEqual([`${origin}/hop/0`, 'end']);
     });
 
-    test.runIf(capabilities.countsRedirects)('fails on the sixth redirect', async () => {
-      const { origin } = await serve(redirectChain(6, 'end'));
-      const error = await failure(makeClient().getText(`${origin}/hop/6`));
-      expect(error.message).toBe('Redirect limit exceeded');
-    });
-
-    test.runIf(!capabilities.countsRedirects)('fails on an endless redirect loop', async () => {
-      const { origin } = await serve({ '/loop': redirect('/loop') });
-      await failure(makeClient().getText(`${origin}/loop`));
-    });
+    // A client that cannot count redirects (fetch follows up to 20 on its own) is held to ending a loop.
+    if (capabilities.countsRedirects) {
+      test('fails on the sixth redirect', async () => {
+        const { origin } = await serve(redirectChain(6, 'end'));
+        const error = await failure(makeClient().getText(`${origin}/hop/6`));
+        expect(error.message).toBe('Redirect limit exceeded');
+      });
+    } else {
+      test('fails on an endless redirect loop', async () => {
+        const { origin } = await serve({ '/loop': redirect('/loop') });
+        await failure(makeClient().getText(`${origin}/loop`));
+      });
+    }
 
     test('resolves a relative redirect against the redirecting address', async () => {
       const { origin } = await serve({ '/a/b/start': redirect('../c/list.m3u', 301), '/a/c/list.m3u': body('y') });
