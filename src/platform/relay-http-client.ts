@@ -1,6 +1,6 @@
 import { globalFetch, type FetchFunction } from './global-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
-import { asHttpClientError, readBodyText } from './http-body.ts';
+import { asHttpClientError, cancelQuietly, readStreamText } from './http-body.ts';
 import { defaultMaxBodyBytes, HttpClientError, type HttpClient, type HttpGetOptions, type HttpTextResponse } from './http-client.ts';
 import { relayErrorHeader, relayFinalUrlHeader, relayParams, relayPath, relaySecretHeader, type RelayConfig } from './relay-config.ts';
 
@@ -61,34 +61,7 @@ export class RelayHttpClient implements HttpClient {
       throw new HttpClientError(`Http status error [${response.status}]`, response.status);
     }
     const finalUrl = response.headers.get(relayFinalUrlHeader) ?? address.href;
-    const body = response.body === null ? '' : await readBodyText(chunksOf(response.body), this.maxBodyBytes);
+    const body = await readStreamText(response.body, this.maxBodyBytes);
     return { finalUrl, status: response.status, body };
-  }
-}
-
-/** The stream's chunks through a reader (not every browser iterates streams); stopping early cancels. */
-async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        return;
-      }
-      yield value;
-    }
-  } finally {
-    if (!finished) await cancelQuietly(reader);
-  }
-}
-
-// Clean-up after a failure that is already being reported; a second error from cancel says nothing new.
-async function cancelQuietly(stream: { cancel(): Promise<void> } | null): Promise<void> {
-  try {
-    await stream?.cancel();
-  } catch {
-    // see above
   }
 }
