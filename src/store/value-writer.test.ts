@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { AdapterRegistry } from './adapter-registry.ts';
@@ -113,6 +114,37 @@ describe('keys', () => {
     const writer = new ValueWriter(builtInRegistry());
     expect(() => writer.writeKey(null as unknown as number)).toThrow(TypeError);
     expect(writer.position).toBe(0);
+  });
+});
+
+describe('string encoding', () => {
+  const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
+  const text = fc.oneof(
+    fc.string({ unit: anyUnit, maxLength: 140 }),
+    fc.string({ unit: 'binary', maxLength: 140 }),
+    fc.string({ unit: 'grapheme-ascii', minLength: 120, maxLength: 300 }),
+  );
+
+  test('writes the bytes TextEncoder gives, lone surrogates as U+FFFD, short and long texts alike', () => {
+    fc.assert(
+      fc.property(text, (value) => {
+        const utf8 = new TextEncoder().encode(value);
+        const writer = new ValueWriter(builtInRegistry(), 1);
+        writer.writeString(value);
+        const bytes = writer.toBytes();
+        expect(new DataView(bytes.buffer).getUint32(0, true)).toBe(utf8.length);
+        expect(bytes.subarray(4)).toEqual(utf8);
+      }),
+    );
+  });
+
+  test.each([
+    ['a lone high surrogate', '\ud800a', '04 04 00 00 00 EF BF BD 61'],
+    ['a lone low surrogate at the end', 'a\udc00', '04 04 00 00 00 61 EF BF BD'],
+    ['a surrogate pair as four bytes', '\ud83d\ude00', '04 04 00 00 00 F0 9F 98 80'],
+    ['a three-byte character', '\u20ac', '04 03 00 00 00 E2 82 AC'],
+  ])('%s', (_name, value, bytes) => {
+    expect(hex(encode(value))).toBe(bytes);
   });
 });
 

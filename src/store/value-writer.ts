@@ -107,33 +107,16 @@ export class ValueWriter {
   writeString(value: string, withByteCount = true): void {
     const length = value.length;
     const head = withByteCount ? 4 : 0;
-    // Room for the ASCII case; a text with longer UTF-8 that does not fit is encoded in full below.
-    this.ensure(head + length);
+    // Each UTF-16 unit takes at most 3 UTF-8 bytes (a surrogate pair: 4 for 2), so the text is encoded
+    // straight into the buffer without measuring it first.
+    this.ensure(head + length * 3);
     const start = this.pos + head;
-    let written = -1;
-    if (length <= 32) {
-      // Short ASCII texts are cheaper to copy by char code than to hand to the encoder.
-      const buffer = this.buffer;
-      let i = 0;
-      for (; i < length; i++) {
-        const code = value.charCodeAt(i);
-        if (code >= 0x80) break;
-        buffer[start + i] = code;
-      }
-      if (i === length) written = length;
-    }
-    if (written < 0) {
-      const result = encoder.encodeInto(value, this.buffer.subarray(start));
-      if (result.read === length) written = result.written;
-    }
-    if (written >= 0) {
-      if (withByteCount) this.view.setUint32(this.pos, written, true);
-      this.pos = start + written;
-      return;
-    }
-    const bytes = encoder.encode(value);
-    if (withByteCount) this.writeUint32(bytes.length);
-    this.writeBytes(bytes);
+    const end =
+      length <= shortText
+        ? encodeShort(value, this.buffer, start)
+        : start + encoder.encodeInto(value, this.buffer.subarray(start)).written;
+    if (withByteCount) this.view.setUint32(this.pos, end - start, true);
+    this.pos = end;
   }
 
   /** Raw bytes, no count. */
@@ -308,6 +291,48 @@ export class ValueWriter {
     this.buffer = next;
     this.view = new DataView(next.buffer);
   }
+}
+
+/**
+ * Up to this many UTF-16 units a loop here beats a call into the encoder; beyond it the encoder wins,
+ * also for texts cut out of a bigger text (the importer's), whose char codes are slower to walk.
+ */
+const shortText = 16;
+
+/**
+ * Encodes a text as UTF-8 at `at` (the room is there) and returns the end, as `TextEncoder` does it: a
+ * lone surrogate becomes U+FFFD.
+ */
+function encodeShort(text: string, buffer: Uint8Array, at: number): number {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      buffer[at++] = code;
+    } else if (code < 0x800) {
+      buffer[at++] = 0xc0 | (code >> 6);
+      buffer[at++] = 0x80 | (code & 0x3f);
+    } else if (code < 0xd800 || code > 0xdfff) {
+      buffer[at++] = 0xe0 | (code >> 12);
+      buffer[at++] = 0x80 | ((code >> 6) & 0x3f);
+      buffer[at++] = 0x80 | (code & 0x3f);
+    } else {
+      const next = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        buffer[at++] = 0xf0 | (point >> 18);
+        buffer[at++] = 0x80 | ((point >> 12) & 0x3f);
+        buffer[at++] = 0x80 | ((point >> 6) & 0x3f);
+        buffer[at++] = 0x80 | (point & 0x3f);
+        i++;
+      } else {
+        buffer[at++] = 0xef;
+        buffer[at++] = 0xbf;
+        buffer[at++] = 0xbd;
+      }
+    }
+  }
+  return at;
 }
 
 /** The tag of an array by its class and its elements; see the class comment of `ValueWriter`. */
