@@ -28,7 +28,7 @@ export function DrawerPlaylistTree() {
   const [tree, setTree] = useState({ build: 0, expandedPlaylistKey: -1, toggledKey: -1 });
   const read = useBuildQuery(tree.build, () => new PlaylistRepository(services.varn, services.log).all());
 
-  if (read.status !== 'done') {
+  if (read.latest.status !== 'done') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <CircularProgress thickness={progressThickness} aria-label="Loading playlists" />
@@ -40,7 +40,7 @@ export function DrawerPlaylistTree() {
     setTree((current) => ({ build: current.build + 1, expandedPlaylistKey: key, toggledKey }));
   return (
     <List disablePadding aria-label="Playlist tree">
-      {read.value.map((playlist) => (
+      {read.latest.value.map((playlist) => (
         <DrawerPlaylistRow
           // A new build makes new rows, whose expansion starts from `expandedPlaylistKey`.
           key={`${tree.build}:${String(playlist.key)}`}

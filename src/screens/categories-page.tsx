@@ -2,7 +2,7 @@ import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { appTitle } from '../app/app-title.ts';
 import { useNavigator } from '../app/navigator.tsx';
@@ -39,9 +39,7 @@ export function CategoriesPage(props: { playlistKey: number }) {
 
   const name = useBuildQuery(build, () => new PlaylistQueries(services.varn, services.log).playlistName(playlistKey));
   // While a new lookup runs the previous title stays; a failed lookup gives the empty title.
-  const title = useRef('');
-  if (name.status === 'done') title.current = `${name.value} Categories`;
-  if (name.status === 'failed') title.current = '';
+  const title = name.lastSettled?.status === 'done' ? `${name.lastSettled.value} Categories` : '';
 
   const result = useBuildQuery(build, () => {
     const queries = new CategoryQueries(services.varn, services.log);
@@ -57,11 +55,11 @@ export function CategoriesPage(props: { playlistKey: number }) {
 
   return (
     <>
-      <TitleBar title={title.current} onBack={() => void goHome()} />
+      <TitleBar title={title} onBack={() => void goHome()} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px' }}>
         <SearchField onChanged={rebuild} />
         <CategoryResultArea
-          result={result.status === 'done' ? result.value : result.status}
+          result={result.latest.status === 'done' ? result.latest.value : result.latest.status}
           searching={searchText !== ''}
           onOpen={(category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />)}
         />

@@ -11,8 +11,6 @@ export interface ChannelSearchPageProps {
   title: string;
   /** The page's channel query for the current search text. */
   query: (queries: ChannelQueries, searchText: string) => Promise<readonly Channel[] | null>;
-  /** What the query is about besides the search text (the category or playlist key). */
-  subjectKey: number;
   /** Whether a query that completed without a list shows "No record found!" for this search text. */
   noRecordWhenDone: (searchText: string) => boolean;
 }
@@ -20,13 +18,15 @@ export interface ChannelSearchPageProps {
 /**
  * The frame the channels and favourites pages share: every build asks for portrait and shows the
  * banner; the search text is the page's only state, and each change of it starts a fresh query
- * whose result area keeps the previous list until the new one arrives.
+ * whose result area keeps the previous list until the new one arrives. The query is the one given
+ * at that build: the page's subject (category or playlist) is fixed when it is pushed.
  */
 export function ChannelSearchPage(props: ChannelSearchPageProps) {
-  const { query, subjectKey } = props;
+  const { query } = props;
   const { ads, systemUi, log } = useServices();
   const queries = useChannelQueries();
-  const [searchText, setSearchText] = useState('');
+  const [page, setPage] = useState({ build: 0, searchText: '' });
+  const { build, searchText } = page;
 
   ads.showBannerIfHidden();
   useEffect(() => {
@@ -36,10 +36,10 @@ export function ChannelSearchPage(props: ChannelSearchPageProps) {
 
   return (
     <PageFrame title={props.title}>
-      <SearchField onChanged={setSearchText} />
+      <SearchField onChanged={(text) => setPage((current) => ({ build: current.build + 1, searchText: text }))} />
       <ChannelsResultArea
+        build={build}
         runQuery={() => query(queries, searchText)}
-        queryDeps={[queries, subjectKey, searchText]}
         noRecordWhenDone={props.noRecordWhenDone(searchText)}
       />
     </PageFrame>

@@ -9,7 +9,6 @@ export function ChannelsPage(props: { categoryKey: number }) {
   return (
     <ChannelSearchPage
       title="Channels"
-      subjectKey={categoryKey}
       query={(queries, text) => (text === '' ? queries.channelsOf(categoryKey) : queries.searchChannels(categoryKey, text))}
       noRecordWhenDone={(text) => text !== ''}
     />

@@ -10,7 +10,6 @@ export function FavoritesPage(props: { playlistKey: number }) {
   return (
     <ChannelSearchPage
       title="Favorites"
-      subjectKey={playlistKey}
       query={(queries, text) => queries.favorites(playlistKey, text)}
       noRecordWhenDone={() => true}
     />

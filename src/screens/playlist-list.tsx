@@ -34,14 +34,15 @@ export function PlaylistList() {
     if (!anyLeft) void navigator.push(<HomePage title={appTitle} />);
   };
 
-  if (read.status === 'failed') {
+  if (read.latest.status === 'failed') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress thickness={progressThickness} aria-label="Loading" />
       </Box>
     );
   }
-  const playlists = read.status === 'done' ? read.value : noPlaylists;
+  // A new build starts again from the empty list.
+  const playlists = read.latest.status === 'done' ? read.latest.value : noPlaylists;
   return (
     <VirtualList
       items={playlists}

@@ -13,43 +13,52 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** A hook under test whose nth query answers through `answers[n]`. */
+function renderQueries(count: number) {
+  const answers = Array.from({ length: count }, () => deferred<string>());
+  let started = 0;
+  const hook = renderHook(({ build }) => useBuildQuery(build, () => answers[started++].promise), { initialProps: { build: 0 } });
+  return { answers, started: () => started, ...hook };
+}
+
 describe('useBuildQuery', () => {
-  test('only the latest build\'s result is applied, whatever order the answers arrive in', async () => {
-    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
-    let started = 0;
-    const { result, rerender } = renderHook(({ build }) => useBuildQuery(build, () => answers[started++].promise), {
-      initialProps: { build: 0 },
-    });
+  test('only the latest build\'s answer is applied, whatever order the answers arrive in', async () => {
+    const { answers, started, result, rerender } = renderQueries(3);
     rerender({ build: 1 });
     rerender({ build: 2 });
-    expect(started).toBe(3);
+    expect(started()).toBe(3);
     await act(async () => answers[2].resolve('third'));
-    expect(result.current).toEqual({ status: 'done', value: 'third' });
+    expect(result.current.latest).toEqual({ status: 'done', value: 'third' });
     await act(async () => answers[0].resolve('first'));
     await act(async () => answers[1].resolve('second'));
-    expect(result.current).toEqual({ status: 'done', value: 'third' });
+    expect(result.current.latest).toEqual({ status: 'done', value: 'third' });
+    expect(result.current.lastSettled).toEqual({ status: 'done', value: 'third' });
   });
 
-  test('a new build waits again until its own answer, and a failure is reported as such', async () => {
-    const answers = [deferred<string>(), deferred<string>()];
-    let started = 0;
-    const { result, rerender } = renderHook(({ build }) => useBuildQuery(build, () => answers[started++].promise), {
-      initialProps: { build: 0 },
-    });
+  test('a new build waits for its own answer while the previous answer stays the last settled one', async () => {
+    const { answers, result, rerender } = renderQueries(3);
+    expect(result.current).toEqual({ latest: { status: 'waiting' }, lastSettled: null });
     await act(async () => answers[0].resolve('first'));
-    expect(result.current.status).toBe('done');
     rerender({ build: 1 });
-    expect(result.current).toEqual({ status: 'waiting' });
+    expect(result.current).toEqual({ latest: { status: 'waiting' }, lastSettled: { status: 'done', value: 'first' } });
     const error = new Error('read failed');
     await act(async () => answers[1].reject(error));
-    expect(result.current).toEqual({ status: 'failed', error });
+    expect(result.current).toEqual({ latest: { status: 'failed', error }, lastSettled: { status: 'failed', error } });
+    rerender({ build: 2 });
+    expect(result.current.lastSettled).toEqual({ status: 'failed', error });
+  });
+
+  test('an answer of a replaced build never becomes the last settled one', async () => {
+    const { answers, result, rerender } = renderQueries(2);
+    rerender({ build: 1 });
+    await act(async () => answers[0].resolve('stale'));
+    expect(result.current).toEqual({ latest: { status: 'waiting' }, lastSettled: null });
   });
 
   test('a re-render without a new build starts no query', () => {
-    let started = 0;
-    const { rerender } = renderHook(({ build }) => useBuildQuery(build, async () => started++), { initialProps: { build: 0 } });
+    const { started, rerender } = renderQueries(1);
     rerender({ build: 0 });
     rerender({ build: 0 });
-    expect(started).toBe(1);
+    expect(started()).toBe(1);
   });
 });
