@@ -97,7 +97,8 @@ describe('the app in Chromium', () => {
     await top(page).getByText('No record found!').waitFor();
     expect(await top(page).getByLabel('MREC ad (placeholder)').isVisible()).toBe(true);
     const mrec = await top(page).getByLabel('MREC ad (placeholder)').boundingBox();
-    expect([mrec?.width, mrec?.height]).toEqual([300, 250]);
+    // The page's enter transition can leave a sub-pixel remainder in the measured box.
+    expect([mrec?.width, mrec?.height].map((side) => Math.round(side ?? 0))).toEqual([300, 250]);
     await expect.poll(() => bannerVisible(page)).toBe(false);
     await top(page).getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => categoryTitles(page)).toEqual(['Sports', 'News', 'Movies', 'Kids']);
