@@ -4,11 +4,28 @@ import { keyOrder } from './key-order.ts';
 
 const maxLevels = 12;
 
-interface SkipNode {
-  key: Key;
-  frame: Frame;
-  /** One forward link per level the node takes part in. */
-  readonly next: (SkipNode | null)[];
+/** One entry; a class so that every node has one shape and walks stay monomorphic. */
+class SkipNode {
+  constructor(
+    readonly key: Key,
+    public frame: Frame,
+    /** One forward link per level the node takes part in, allocated once at its final size. */
+    readonly next: (SkipNode | null)[],
+  ) {}
+}
+
+/** Empty links for a node of the given level; literals for the common low levels make packed arrays. */
+function emptyLinks(level: number): (SkipNode | null)[] {
+  switch (level) {
+    case 0:
+      return [null];
+    case 1:
+      return [null, null];
+    case 2:
+      return [null, null, null];
+    default:
+      return new Array<SkipNode | null>(level + 1).fill(null);
+  }
 }
 
 /**
@@ -19,7 +36,7 @@ interface SkipNode {
  * auto-increment keys) links the node in without a search.
  */
 export class KeySkipList {
-  private readonly head: SkipNode = { key: -1, frame: undefined as unknown as Frame, next: new Array(maxLevels).fill(null) };
+  private readonly head = new SkipNode(-1, undefined as unknown as Frame, emptyLinks(maxLevels - 1));
   private readonly tails: SkipNode[] = new Array(maxLevels).fill(this.head);
   private height = 1;
   private count = 0;
@@ -53,7 +70,7 @@ export class KeySkipList {
       return old;
     }
     const level = this.drawLevel();
-    const node: SkipNode = { key, frame, next: new Array(level + 1).fill(null) };
+    const node = new SkipNode(key, frame, emptyLinks(level));
     for (let i = 0; i <= level; i++) {
       const before = i < update.length && update[i] ? update[i] : this.head;
       node.next[i] = before.next[i];
@@ -115,8 +132,7 @@ export class KeySkipList {
 
   private append(key: Key, frame: Frame): void {
     const level = this.drawLevel();
-    const next = new Array<SkipNode | null>(level + 1).fill(null);
-    const node: SkipNode = { key, frame, next };
+    const node = new SkipNode(key, frame, emptyLinks(level));
     const tails = this.tails;
     for (let i = 0; i <= level; i++) {
       tails[i].next[i] = node;
