@@ -135,8 +135,7 @@ export class KeyIndex {
    * kind: they become obsolete once their pending writes land.
    */
   fileFrames(): { frames: Frame[]; pendingDisplaced: number } {
-    const frames: Frame[] = [];
-    for (const frame of this.entries.frames()) if (frame.offset >= 0) frames.push(frame);
+    const frames = this.entries.writtenFrames();
     let pendingDisplaced = 0;
     for (const transaction of this.transactions) {
       for (const frame of transaction.displaced.values()) {
@@ -146,9 +145,15 @@ export class KeyIndex {
         }
       }
     }
-    frames.sort((a, b) => a.offset - b.offset);
+    // Keys handed out in order are usually also in file order: then one pass replaces the sort.
+    if (!ascendingOffsets(frames)) frames.sort((a, b) => a.offset - b.offset);
     return { frames, pendingDisplaced };
   }
+}
+
+function ascendingOffsets(frames: readonly Frame[]): boolean {
+  for (let i = 1; i < frames.length; i++) if (frames[i - 1].offset > frames[i].offset) return false;
+  return true;
 }
 
 /** Disposes the object of a frame that left the index, unless it is the object that stays. */

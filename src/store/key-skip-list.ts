@@ -101,6 +101,15 @@ export class KeySkipList {
     for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.frame;
   }
 
+  /** The frames that are in the file (offset set), in key order, as an array. */
+  writtenFrames(): Frame[] {
+    const frames: Frame[] = [];
+    for (let node = this.head.next[0]; node !== null; node = node.next[0]) {
+      if (node.frame.offset >= 0) frames.push(node.frame);
+    }
+    return frames;
+  }
+
   /** The keys in order. */
   *keys(): IterableIterator<Key> {
     for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.key;
