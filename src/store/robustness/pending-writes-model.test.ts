@@ -150,9 +150,10 @@ function contentOf(box: Box<unknown>): Map<Key, string> {
   return content;
 }
 
-async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<void> {
+/** Runs the plan and checks the box, and the file reopened, against the reference; returns the store's log. */
+async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<string[]> {
   const fs = new MemoryFileSystem();
-  const { varn } = openStore(fs);
+  const { varn, log } = openStore(fs);
   const box = await varn.openBox('model', AnyValue);
   // A few entries on disk first, so that overwrites, deletes and compactions have something to work on.
   await box.putAll(new Map<Key, unknown>([[0, 100], [1, 101], ['a', 102]]));
@@ -189,7 +190,7 @@ async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<void> {
   // What the file holds, as the next start of the app sees it (a copy of the files, without the faults left armed).
   const reopened = await openStore(MemoryFileSystem.fromSnapshot(fs.snapshot())).varn.openBox('model', AnyValue);
   const onDisk = contentOf(reopened);
-  if (equalContent(onDisk, expected(reference))) return;
+  if (equalContent(onDisk, expected(reference))) return log.lines;
   // One exception: a torn append that could not be truncated away makes the box refuse every later write.
   // Its outcome is unknown to the caller, who was told it failed: the frames of it that were complete are
   // found at the next start. They come after every successful write (nothing was written after it).
@@ -207,6 +208,7 @@ async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<void> {
       return expected(content);
     });
   expect(explanations.some((content) => equalContent(onDisk, content)), 'no torn append explains the file').toBe(true);
+  return log.lines;
 }
 
 interface Tally {
@@ -242,11 +244,31 @@ describe('pending writes against a reference map', () => {
     );
   });
 
-  test('many writes with no waiting, with a compaction due in the middle and its rename failing', async () => {
-    const steps: PlannedStep[] = [];
-    for (let i = 0; i < 70; i++) steps.push({ step: { op: 'put', key: i % 3, value: i } });
-    steps[40].fault = { kind: 'rename fails' };
-    steps[50].fault = { kind: 'append fails', nth: 2, keepBytes: 7 };
-    await runPlan(steps);
+  /**
+   * 70 overwrites of three keys, none waited for, so the compaction rule fires as the first lands; then,
+   * while that compaction is queued, a settling and ten more writes that land after it.
+   */
+  function burst(faults: Record<number, Fault>): PlannedStep[] {
+    const steps: PlannedStep[] = Array.from({ length: 70 }, (_, i) => ({ step: { op: 'put' as const, key: i % 3, value: i } }));
+    steps.push({ step: { op: 'settle some' } });
+    for (let i = 0; i < 10; i++) steps.push({ step: { op: 'put', key: `later ${i % 4}`, value: i } });
+    for (const [at, fault] of Object.entries(faults)) steps[Number(at)].fault = fault;
+    return steps;
+  }
+
+  test.each<[string, Record<number, Fault>, boolean]>([
+    ['a torn append in the middle is cut away and the next batch lands at its offset', { 20: { kind: 'append fails', nth: 1, keepBytes: 7 } }, false],
+    ['a torn append that cannot be cut away makes the box refuse every later write', { 30: { kind: 'append fails and cannot be undone', keepBytes: 9 } }, false],
+    ['the compaction fails to rename, and later writes still land', { 40: { kind: 'rename fails' } }, true],
+    ['the compaction renames but cannot reopen at once, and reopens by the open rule', { 40: { kind: 'reopen after rename fails' } }, true],
+    ['the compaction cannot open its compacted file', { 40: { kind: 'compacted file cannot be opened' } }, true],
+    ['the compacted file cannot be written', { 40: { kind: 'compacted file write fails' } }, true],
+    // Each frame of the burst is 22 bytes: the 70 appends fit, the compacted file does not.
+    ['the disk fills up before the compacted file is written', { 0: { kind: 'disk full', room: 70 * 22 + 20 } }, true],
+  ])('a burst of writes while %s', async (_name, faults, compactionFails) => {
+    const log = await runPlan(burst(faults));
+    // The write that set off the compaction reported success (runPlan checks that it is in the file);
+    // the compaction's own failure went to the log.
+    expect(log.some((line) => line.startsWith('Compaction of box "model" failed'))).toBe(compactionFails);
   });
 });
