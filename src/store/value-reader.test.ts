@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { FormatError } from './format-error.ts';
-import { builtInRegistry, decode, fromHex } from './test-support/codec-fixtures.ts';
+import { builtInRegistry, decode, encode, fromHex } from './test-support/codec-fixtures.ts';
 import { ValueReader } from './value-reader.ts';
 import { VarnError } from './varn-error.ts';
 
@@ -54,5 +55,60 @@ describe('reading values', () => {
     const r = reader('00 07 00 00 00 01 02 C3 A9');
     expect(r.readKey()).toBe(7);
     expect(r.readKey()).toBe('é');
+  });
+});
+
+describe('reading texts', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const withCount = (bytes: Uint8Array) => {
+    const framed = new Uint8Array(4 + bytes.length);
+    new DataView(framed.buffer).setUint32(0, bytes.length, true);
+    framed.set(bytes, 4);
+    return framed;
+  };
+  /** Bytes near valid UTF-8: lead and continuation bytes of every kind, cut anywhere. */
+  const nearUtf8 = fc.uint8Array({ maxLength: 300 }).chain((noise) =>
+    fc.constantFrom(
+      noise,
+      new TextEncoder().encode(String.fromCharCode(...noise.map((b) => b * 97 + 0x41)).slice(0, 120)),
+      noise.map((b) => (b & 1 ? 0x80 | (b & 0x3f) : 0xc0 | b)),
+    ),
+  );
+
+  test('gives what a strict decoder gives for any bytes, or fails as it does', () => {
+    fc.assert(
+      fc.property(nearUtf8, (bytes) => {
+        let expected: string | undefined;
+        try {
+          expected = strict.decode(bytes);
+        } catch {
+          expected = undefined;
+        }
+        const read = () => new ValueReader(withCount(bytes), builtInRegistry()).readString();
+        if (expected === undefined) expect(read).toThrow(FormatError);
+        else expect(read()).toBe(expected);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each([
+    ['an overlong two-byte form', 'C0 80'],
+    ['an encoded surrogate', 'ED A0 80'],
+    ['an overlong four-byte form', 'F0 8F BF BF'],
+    ['a code point past U+10FFFF', 'F4 90 80 80'],
+    ['a sequence cut at the end', 'E2 82'],
+  ])('%s is a format error', (_name, bytes) => {
+    const count = bytes.split(' ').length.toString(16).padStart(2, '0');
+    expect(() => decode(fromHex(`04 ${count} 00 00 00 ${bytes}`))).toThrow(FormatError);
+  });
+
+  test.each([
+    ['a leading U+FEFF, short', '\ufeffabc'],
+    ['a leading U+FEFF, long', '\ufeff' + 'x'.repeat(400)],
+    ['four-byte characters', 'a\u{1F600}b\u{10FFFF}'],
+    ['a long text with accents', 'é'.repeat(300)],
+  ])('%s reads back unchanged', (_name, text) => {
+    expect(decode(encode(text))).toBe(text);
   });
 });

@@ -5,7 +5,8 @@ import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
 import { VarnError } from './varn-error.ts';
 import { VarnList, type OpenBoxFinder } from './varn-list.ts';
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it is part of the stored text, not a marker.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Reads the store's bytes back into values (the inverse of `ValueWriter`; see there for the mapping of
@@ -96,20 +97,14 @@ export class ValueReader {
     const start = this.position;
     const end = start + count;
     const buffer = this.buffer;
-    if (count <= 64) {
-      // Short ASCII texts (titles, groups) are the bulk of what boxes hold; building them from char
-      // codes is far cheaper than a decoder call. Longer ones go to the decoder, which is faster there.
-      let args = charCodeArgs[count];
-      if (args === undefined) args = charCodeArgs[count] = new Array<number>(count).fill(0);
-      let i = 0;
-      for (; i < count; i++) {
-        const byte = buffer[start + i];
-        if (byte >= 0x80) break;
-        args[i] = byte;
-      }
-      if (i === count) {
+    if (count <= shortText) {
+      // Short texts (titles, links, groups) are the bulk of what boxes hold; building them from char
+      // codes is cheaper than a decoder call, by far in browsers. Anything not plainly valid UTF-8 is
+      // left to the decoder, which gives the error.
+      const text = decodeShort(buffer, start, end);
+      if (text !== undefined) {
         this.position = end;
-        return String.fromCharCode.apply(null, args);
+        return text;
       }
     }
     let text: string;
@@ -243,5 +238,86 @@ export class ValueReader {
   }
 }
 
+/** Up to this many bytes a text is decoded here rather than by the decoder. */
+const shortText = 256;
+
 /** Argument arrays by length, reused so a short text costs one call and comes out flat (no ropes). */
 const charCodeArgs: number[][] = [];
+
+function argsOf(length: number): number[] {
+  let args = charCodeArgs[length];
+  if (args === undefined) args = charCodeArgs[length] = new Array<number>(length).fill(0);
+  return args;
+}
+
+/**
+ * The text of well-formed UTF-8 bytes from start to end, or undefined when they are not (overlong
+ * forms, surrogates, code points past U+10FFFF, cut sequences), so the strict decoder can fail on them.
+ */
+function decodeShort(buffer: Uint8Array, start: number, end: number): string | undefined {
+  let i = start;
+  while (i < end && buffer[i] < 0x80) i++;
+  if (i === end) {
+    const args = argsOf(end - start);
+    for (let j = start, k = 0; j < end; j++, k++) args[k] = buffer[j];
+    return String.fromCharCode.apply(null, args);
+  }
+  const units = utf16Length(buffer, i, end);
+  if (units < 0) return undefined;
+  const args = argsOf(i - start + units);
+  let k = 0;
+  for (let j = start; j < i; j++) args[k++] = buffer[j];
+  while (i < end) {
+    const byte = buffer[i];
+    if (byte < 0x80) {
+      args[k++] = byte;
+      i++;
+    } else if (byte < 0xe0) {
+      args[k++] = ((byte & 0x1f) << 6) | (buffer[i + 1] & 0x3f);
+      i += 2;
+    } else if (byte < 0xf0) {
+      args[k++] = ((byte & 0x0f) << 12) | ((buffer[i + 1] & 0x3f) << 6) | (buffer[i + 2] & 0x3f);
+      i += 3;
+    } else {
+      const point =
+        (((byte & 0x07) << 18) | ((buffer[i + 1] & 0x3f) << 12) | ((buffer[i + 2] & 0x3f) << 6) | (buffer[i + 3] & 0x3f)) -
+        0x10000;
+      args[k++] = 0xd800 | (point >> 10);
+      args[k++] = 0xdc00 | (point & 0x3ff);
+      i += 4;
+    }
+  }
+  return String.fromCharCode.apply(null, args);
+}
+
+/** The UTF-16 length of the UTF-8 bytes from start to end, or −1 when they are not well-formed. */
+function utf16Length(buffer: Uint8Array, start: number, end: number): number {
+  let units = 0;
+  let i = start;
+  while (i < end) {
+    const byte = buffer[i];
+    let size: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (byte < 0x80) size = 1;
+    else if (byte >= 0xc2 && byte <= 0xdf) size = 2;
+    else if (byte >= 0xe0 && byte <= 0xef) {
+      size = 3;
+      if (byte === 0xe0) low = 0xa0;
+      else if (byte === 0xed) high = 0x9f;
+    } else if (byte >= 0xf0 && byte <= 0xf4) {
+      size = 4;
+      if (byte === 0xf0) low = 0x90;
+      else if (byte === 0xf4) high = 0x8f;
+    } else return -1;
+    if (i + size > end) return -1;
+    if (size > 1) {
+      const second = buffer[i + 1];
+      if (second < low || second > high) return -1;
+      for (let j = 2; j < size; j++) if ((buffer[i + j] & 0xc0) !== 0x80) return -1;
+    }
+    units += size === 4 ? 2 : 1;
+    i += size;
+  }
+  return units;
+}
