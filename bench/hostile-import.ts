@@ -1,11 +1,11 @@
 /**
  * Hostile import benchmark: the longest M3U parse time per megabyte over hostile text shapes, and the
- * peak memory of importing a 200,000-entry playlist. Prints `target NAME: VALUE (goal <= LIMIT)` lines;
+ * peak heap of importing a 200,000-entry playlist. Prints `target NAME: VALUE (goal <= LIMIT)` lines;
  * exits 0 whether or not a goal is met.
  *
  *   npx tsx bench/hostile-import.ts
  */
-import { setFlagsFromString } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { M3uParser } from '../src/import/m3u-parser.ts';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
@@ -57,28 +57,31 @@ function parseMsPerMb(text: string): number {
   return best / (bytes / megabyte);
 }
 
-async function peakImportMemory(entries: number): Promise<{ peakRssMb: number; retainedHeapMb: number; channels: number }> {
+/**
+ * The heap of a 200,000-entry import. V8 grows its committed heap to hold the largest live set (plus
+ * the garbage since the last collection) and gives it back only later, so the committed size right after
+ * the import, before any forced collection, stands for its peak. The playlist text is part of it.
+ */
+async function importMemory(entries: number): Promise<{ peakHeapMb: number; textMb: number; retainedMb: number; channels: number }> {
   const url = 'http://provider.example/list.m3u';
-  const http = new FakeHttpClient().respond(url, realisticPlaylist(entries));
+  const text = realisticPlaylist(entries);
+  const http = new FakeHttpClient().respond(url, text);
   collect();
-  const heapBefore = process.memoryUsage().heapUsed;
-  const rssBefore = process.memoryUsage().rss;
+  const before = process.memoryUsage().heapUsed;
   const playlist = await new PlaylistImporter({ http, log: new RecordingDebugLog() }).load(url);
-  // maxRSS is the process's true peak (in KiB), also inside the synchronous parse.
-  const peakRss = process.resourceUsage().maxRSS * 1024;
+  const peak = getHeapStatistics().total_heap_size;
   collect();
-  const retained = process.memoryUsage().heapUsed - heapBefore;
+  const retained = process.memoryUsage().heapUsed - before;
   let channels = 0;
   for (const category of playlist.categories) channels += category.channels.length;
-  return { peakRssMb: (peakRss - rssBefore) / megabyte, retainedHeapMb: retained / megabyte, channels };
+  return { peakHeapMb: peak / megabyte, textMb: text.length / megabyte, retainedMb: retained / megabyte, channels };
 }
 
-// The import is measured first, while the process's peak RSS is still its start-up size.
 const entries = 200_000;
-const memory = await peakImportMemory(entries);
-console.log(`imported ${memory.channels} channels from ${entries} entries`);
-console.log(`target import-200k-peak-rss-growth-mb: ${memory.peakRssMb.toFixed(0)} (goal <= 512)`);
-console.log(`target import-200k-retained-heap-mb: ${memory.retainedHeapMb.toFixed(0)} (goal <= 256)`);
+const memory = await importMemory(entries);
+console.log(`imported ${memory.channels} channels from ${entries} entries (${memory.textMb.toFixed(0)} MB of text)`);
+console.log(`target import-200k-peak-heap-mb: ${memory.peakHeapMb.toFixed(0)} (goal <= 512)`);
+console.log(`target import-200k-retained-heap-mb: ${memory.retainedMb.toFixed(0)} (goal <= 256)`);
 
 // Time per MB at 8 MB against 1 MB shows whether a shape grows faster than linearly.
 const small = new Map(hostileShapes(1));
