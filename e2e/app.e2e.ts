@@ -204,5 +204,11 @@ describe('the app in Chromium', () => {
     await top(page).getByRole('button', { name: 'Add', exact: true }).click();
     await top(page).getByText('Please enter playlist name!').waitFor();
     await shoot(page, 'add');
+    // The entry left the drawer open under the add page; back shows it again, with the focus in it.
+    await page.goBack();
+    const drawer = page.getByRole('dialog', { name: 'Navigation' });
+    await drawer.waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
   });
 });

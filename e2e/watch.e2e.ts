@@ -199,11 +199,11 @@ describe('watching', () => {
     await addPlaylist(page, provider, 'Other', '/lists/other.m3u');
     await openCategory(page, 'Other');
     await channelRow(page, 'Other One').getByRole('button', { name: 'Favorite' }).click();
-    // The first home page (and its drawer) was built before the playlists existed; the categories
-    // page's back arrow pushes a new one.
-    await page.getByRole('button', { name: 'Back' }).click();
+    // Back to the first home page, built before any playlist existed: its drawer reads them when opened.
+    await page.goBack();
     await page.getByRole('heading', { name: 'Other Categories' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Tivora' }).waitFor();
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('list', { name: 'Main' }).getByText('Favorites').click();
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();
@@ -214,12 +214,11 @@ describe('watching', () => {
     await screenshot(page, 'favorites-1280x800.png');
     await page.setViewportSize({ width: 412, height: 915 });
 
+    // The entry did not close the drawer: going back shows it open, with both playlists.
     await page.goBack();
     const drawer = page.getByRole('dialog', { name: 'Navigation' });
-    const menu = page.getByRole('button', { name: 'Open navigation menu' });
-    await expect.poll(async () => (await drawer.isVisible()) || (await menu.isVisible())).toBe(true);
-    // Whether the drawer is still open under the page it opened is the drawer's business.
-    if (!(await drawer.isVisible())) await menu.click();
+    await drawer.waitFor();
+    expect(await drawer.getByRole('list', { name: 'Playlist tree' }).getByRole('button').allTextContents()).toEqual(['Watch', 'Other']);
     await drawer.getByRole('button', { name: 'Other', exact: true }).click();
     await page.getByRole('list', { name: 'Other' }).getByText('Favorites').click();
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();

@@ -108,15 +108,33 @@ describe('navigation drawer', () => {
     expect((await screen.findByTestId('favorites-page')).textContent).toBe(expectedKey === 'key' ? String(playlist.key) : expectedKey);
   });
 
-  test('"Home Page" stacks a second home page; back returns to the first with its drawer open', async () => {
+  test.each([
+    ['Home Page', () => screen.getAllByRole('heading', { name: 'Tivora' })],
+    ['Add Playlist', () => screen.getAllByRole('heading', { name: 'Add Playlist' })],
+    ['Favorites', () => screen.getAllByTestId('favorites-page')],
+  ])('"%s" pushes its page over the open drawer; back shows the drawer open again', async (title, pushedPage) => {
     const services = await makeTestServices();
     const { user, drawer } = await openDrawer(services);
-    await user.click(within(drawer).getByRole('button', { name: 'Home Page' }));
-    await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Tivora' })).toHaveLength(1));
+    await user.click(within(drawer).getAllByRole('button', { name: title })[0]);
+    // The page below (with its drawer) is hidden, not closed; "Home Page" stacks a second home page.
+    await waitFor(() => expect(pushedPage()).toHaveLength(1));
     expect(services.backNavigation.depth).toBe(1);
     expect(screen.queryByRole('dialog', { name: 'Navigation' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Navigation', hidden: true })).toBe(drawer);
     await act(async () => services.backNavigation.pressBack());
-    expect(await screen.findByRole('dialog', { name: 'Navigation' })).toBeTruthy();
-    expect(within(screen.getByRole('dialog', { name: 'Navigation' })).getByRole('button', { name: 'Home Page' })).toBeTruthy();
+    const shown = await screen.findByRole('dialog', { name: 'Navigation' });
+    expect(within(shown).getByRole('button', { name: 'Home Page' })).toBeTruthy();
+  });
+
+  test('a home page built before any playlist existed lists the playlists stored since, once its drawer opens', async () => {
+    const services = await makeTestServices();
+    const user = userEvent.setup();
+    renderWithServices(<HomePage title={appTitle} />, services);
+    // The intro panel shows: the page was built on an empty store.
+    await screen.findByText('Please contact your IPTV provider to get M3U playlist.');
+    await storePlaylist(services, 'Later');
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Navigation' });
+    expect(await within(drawer).findByRole('button', { name: 'Later' })).toBeTruthy();
   });
 });

@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import iconUrl from '../../assets/icon/icon.png';
 import { AddPlaylistPage } from '../screens/add-playlist-page.tsx';
 import { FavoritesPage } from '../screens/favorites-page.tsx';
@@ -28,7 +28,6 @@ const drawerHeaderHeight = 161;
  * while it is open, so every opening reads the playlists afresh with all rows collapsed.
  */
 export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
-  const navigator = useNavigator();
   const route = useRouteState();
   // The swipeable drawer stays mounted (it needs its paper to follow a swipe); its contents are made
   // anew at every opening, so each one starts from a fresh read with all rows collapsed.
@@ -38,6 +37,14 @@ export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: (
     setWasOpen(props.open);
     if (props.open) setOpenings(openings + 1);
   }
+  // Uncovered with the drawer still open, the focus comes back into the drawer (it was on the page
+  // above, now gone), so the keyboard and Escape reach it again.
+  const paper = useRef<HTMLDivElement>(null);
+  const wasHidden = useRef(route.hidden);
+  useEffect(() => {
+    if (wasHidden.current && !route.hidden && props.open) paper.current?.focus();
+    wasHidden.current = route.hidden;
+  }, [route.hidden, props.open]);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -49,7 +56,7 @@ export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: (
       disableEnforceFocus
       disableSwipeToOpen={!route.isTop}
       slotProps={{
-        paper: { 'aria-label': 'Navigation', sx: { width: drawerWidth, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } },
+        paper: { ref: paper, 'aria-label': 'Navigation', sx: { width: drawerWidth, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } },
       }}
     >
       {openings > 0 && <DrawerContents key={openings} />}
