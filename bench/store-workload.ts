@@ -4,7 +4,10 @@ import type { DebugLog } from '../src/platform/debug-log.ts';
 import type { FileSystem } from '../src/platform/file-system.ts';
 import { AdapterRegistry } from '../src/store/adapter-registry.ts';
 import { registerBuiltInAdapters } from '../src/store/built-in-adapters.ts';
+import { loadFrames } from '../src/store/box-file.ts';
+import type { Box } from '../src/store/box.ts';
 import { Frame, writeFrame } from '../src/store/frame.ts';
+import { KeyIndex } from '../src/store/key-index.ts';
 import type { TypeAdapter } from '../src/store/type-adapter.ts';
 import type { ValueReader } from '../src/store/value-reader.ts';
 import { ValueWriter } from '../src/store/value-writer.ts';
@@ -132,6 +135,9 @@ export interface StoreBenchResult {
   compactMs: number;
   compactBytes: number;
   compactedBytes: number;
+  /** The codec alone, in memory, best of 5: encoding the records as frames, and loading them back. */
+  encodeMs: number;
+  loadMs: number;
 }
 
 const silent: DebugLog = { log: () => {} };
@@ -199,9 +205,10 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
   await box.close();
   const compactedBytes = await fileSize(backend);
 
+  const { encodeMs, loadMs } = await measureCodec(channels, now);
   return {
     backend: backend.name, records: count, appendMs, appendBytes, reopenMs, jsonParseMs,
-    jsonBytes: json.length, compactMs, compactBytes, compactedBytes,
+    jsonBytes: json.length, compactMs, compactBytes, compactedBytes, encodeMs, loadMs,
   };
 }
 
@@ -221,6 +228,23 @@ async function appendOverwrites(backend: StoreBenchBackend, channels: BenchChann
   }
 }
 
+/** The store's own share of append and reopen: encoding frames, and decoding them into an index. */
+async function measureCodec(channels: BenchChannel[], now: () => number): Promise<{ encodeMs: number; loadMs: number }> {
+  const registry = benchRegistry();
+  let bytes: Uint8Array = new Uint8Array(0);
+  const encodeMs = await bestOf(5, now, async () => {
+    const writer = new ValueWriter(registry, 4096);
+    channels.forEach((channel, key) => writeFrame(writer, Frame.value(key, channel)));
+    bytes = writer.toBytes();
+  });
+  const loadMs = await bestOf(5, now, async () => {
+    const box = { name: 'bench' } as unknown as Box<unknown>;
+    const index = new KeyIndex(box);
+    if (loadFrames(bytes, index, registry) !== -1 || index.length !== channels.length) throw new Error('codec lost frames');
+  });
+  return { encodeMs, loadMs };
+}
+
 function benchRegistry(): AdapterRegistry {
   const registry = new AdapterRegistry(silent);
   registerBuiltInAdapters(registry);
@@ -235,6 +259,7 @@ export function targetLines(r: StoreBenchResult): string[] {
   return [
     `info ${name}: ${r.records} records, box file ${(r.appendBytes / 1e6).toFixed(1)} MB, JSON ${(r.jsonBytes / 1e6).toFixed(1)} MB`,
     `info ${name}: addAll ${r.appendMs.toFixed(0)} ms, reopen ${r.reopenMs.toFixed(0)} ms, JSON.parse ${r.jsonParseMs.toFixed(0)} ms, compact ${r.compactMs.toFixed(0)} ms (${(r.compactBytes / 1e6).toFixed(1)} MB to ${(r.compactedBytes / 1e6).toFixed(1)} MB)`,
+    `info ${name}: in memory, encoding ${r.encodeMs.toFixed(0)} ms, decoding into an index ${r.loadMs.toFixed(0)} ms`,
     `target ${name}-reopen-vs-json-parse: ${(r.reopenMs / r.jsonParseMs).toFixed(2)} (goal <= 1.5)`,
     `target ${name}-append-mb-per-s: ${mb(r.appendBytes, r.appendMs).toFixed(0)} (goal >= 200)`,
     `target ${name}-compaction-mb-per-s: ${mb(r.compactBytes, r.compactMs).toFixed(0)} (goal >= 200)`,
