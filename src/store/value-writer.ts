@@ -294,10 +294,10 @@ export class ValueWriter {
 }
 
 /**
- * Up to this many UTF-16 units a loop here beats a call into the encoder; beyond it the encoder wins,
- * also for texts cut out of a bigger text (the importer's), whose char codes are slower to walk.
+ * Up to this many UTF-16 units a text is encoded by a loop here. In browsers a call into the encoder
+ * costs far more than the loop; in Node the encoder is faster beyond ~16 units, but by less.
  */
-const shortText = 16;
+const shortText = 128;
 
 /**
  * Encodes a text as UTF-8 at `at` (the room is there) and returns the end, as `TextEncoder` does it: a
@@ -305,7 +305,15 @@ const shortText = 16;
  */
 function encodeShort(text: string, buffer: Uint8Array, at: number): number {
   const length = text.length;
-  for (let i = 0; i < length; i++) {
+  let i = 0;
+  // The plain ASCII run first: the tightest loop, and most texts are nothing else.
+  for (; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) break;
+    buffer[at + i] = code;
+  }
+  at += i;
+  for (; i < length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0x80) {
       buffer[at++] = code;
