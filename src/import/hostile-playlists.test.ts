@@ -1,8 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { FakeHttpClient } from '../platform/fake-http-client.ts';
+import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { InvalidFormatType } from './invalid-format-type.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { M3uParser } from './m3u-parser.ts';
+import { PlaylistImporter } from './playlist-importer.ts';
+import { trimWhiteSpace } from './trim-white-space.ts';
 
 /** What a parse gives, in a shape both parsers can produce: entries, or the failure's kind and line. */
 type Outcome =
@@ -224,5 +228,76 @@ describe('texts of megabytes finish with the right result', () => {
     const first = 'x'.repeat(size);
     const outcome = outcomeOf(() => parse(`${first}\n#EXTM3U\n#EXTINF:-1,T\nhttp://h/1`));
     expect(outcome).toEqual({ failure: { type: InvalidFormatType.header, line: first } });
+  });
+});
+
+describe('the import of hostile playlists', () => {
+  const main = 'http://provider.example/lists/main.m3u';
+  /** Group titles that would break an index kept in a plain object, and titles that differ only in case. */
+  const group = fc.constantFrom('', 'News', 'NEWS', 'news ', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'é', 'É');
+  const link = fc.constantFrom('http://h/1.ts', ' http://h/2 ', 'http://', '', 'sub.m3u', 'broken.m3u', 'missing.m3u', 'http://h/list.m3u', '#EXTGRP:x');
+  const entryText = fc
+    .tuple(group, fc.string({ unit: 'grapheme', maxLength: 12 }), link, fc.boolean())
+    .map(([g, title, l, quoted]) => `#EXTINF:-1 ${quoted ? `group-title="${g}"` : `group-title=${g}`},${title}\n${l}`);
+  const playlistText = fc.tuple(fc.constantFrom('#EXTM3U', '#M3U', 'not a header'), fc.array(entryText, { maxLength: 30 }), pieceText)
+    .map(([header, entries, noise]) => [header, ...entries, noise].join('\n'));
+
+  function importerFor(body: string, linked: string) {
+    const http = new FakeHttpClient()
+      .respond(main, body)
+      .respond('http://provider.example/lists/sub.m3u', linked)
+      .respond('http://provider.example/lists/broken.m3u', 'no header here');
+    return new PlaylistImporter({ http, log: new RecordingDebugLog() });
+  }
+
+  test('a random playlist with hostile linked lists imports or fails with M3uFormatException, and every channel is grouped', async () => {
+    await fc.assert(
+      fc.asyncProperty(playlistText, fc.oneof(playlistText, pieceText), async (body, linked) => {
+        let playlist;
+        try {
+          playlist = await importerFor(body, linked).load(main);
+        } catch (error) {
+          if (error instanceof M3uFormatException) return;
+          throw error;
+        }
+        for (const category of playlist.categories) {
+          for (const channel of category.channels) {
+            expect(channel.link).toBe(trimWhiteSpace(channel.link ?? ''));
+            expect(['', 'http://']).not.toContain(channel.link);
+          }
+        }
+        // No stream of the main list is lost: each sits in a category named by its group (ignoring case).
+        for (const entry of new M3uParser().parse(body)) {
+          const streamLink = trimWhiteSpace(entry.link);
+          if (['', 'http://'].includes(streamLink) || (streamLink.endsWith('.m3u') && !streamLink.startsWith('http'))) continue;
+          const groupTitle = trimWhiteSpace(entry.attributes.get('group-title') ?? '').toLowerCase();
+          const homes = playlist.categories.filter((c) => (c.title ?? '').toLowerCase() === groupTitle);
+          expect(homes.some((c) => c.channels.some((ch) => ch.link === streamLink && ch.title === trimWhiteSpace(entry.title)))).toBe(true);
+        }
+        expect(playlist.categoryCount).toBe(playlist.categories.length);
+      }),
+      { numRuns: 1_500 },
+    );
+  });
+
+  test('group titles such as __proto__ and constructor become categories like any other', async () => {
+    const body = ['#EXTM3U', ...['__proto__', 'constructor', 'toString', '__PROTO__'].flatMap((g, i) => [`#EXTINF:-1 group-title="${g}",C${i}`, `http://h/${i}`])].join('\n');
+    const playlist = await importerFor(body, '').load(main);
+    expect(playlist.categories.map((c) => [c.title, c.channels.map((ch) => ch.title)])).toEqual([
+      ['__proto__', ['C0', 'C3']],
+      ['constructor', ['C1']],
+      ['toString', ['C2']],
+    ]);
+  });
+
+  test('a 200,000-entry playlist imports whole, grouped in order of first appearance', async () => {
+    const count = 200_000;
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < count; i++) lines.push(`#EXTINF:-1 tvg-logo="http://img/${i}.png" group-title="Group ${i % 250}",Channel ${i}`, `http://h/${i}.ts`);
+    const playlist = await importerFor(lines.join('\n'), '').load(main);
+    expect(playlist.categories.length).toBe(250);
+    expect(playlist.categories[7].title).toBe('Group 7');
+    expect(playlist.categories.reduce((sum, c) => sum + c.channels.length, 0)).toBe(count);
+    expect(playlist.categories[249].channels.at(-1)).toMatchObject({ title: `Channel ${count - 1}`, link: `http://h/${count - 1}.ts`, logo: `http://img/${count - 1}.png` });
   });
 });
