@@ -171,14 +171,30 @@ describe('the app in Chromium', () => {
     expect(manifest).toMatchObject({ name: 'Tivora', display: 'standalone', orientation: 'portrait', theme_color: '#3F51B5' });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
-    const kept = await page.evaluate(async () => (await (await caches.open('tivora-shell-v1')).keys()).map((request) => new URL(request.url).pathname));
+    const kept = await page.evaluate(async () => (await (await caches.open('tivora-shell-v2')).keys()).map((request) => new URL(request.url).pathname));
     expect(kept).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icon.png']));
     expect(kept.some((path) => /^\/assets\/hls-.*\.js$/.test(path))).toBe(true);
     expect(kept.some((path) => /^\/assets\/opfs\.worker-.*\.js$/.test(path))).toBe(true);
+
+    // The served page carries the relay secret; the kept copy never does, also after a navigation
+    // through the worker has replaced it.
+    const secretTag = 'meta[name="tivora-relay-secret"]';
+    const keptPage = () => page.evaluate(async () => (await (await caches.open('tivora-shell-v2')).match('/'))?.text());
+    expect(await page.locator(secretTag).count()).toBe(1);
+    const secret = await page.locator(secretTag).getAttribute('content');
+    expect(secret).toBeTruthy();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+    expect(await page.locator(secretTag).getAttribute('content')).toBe(secret);
+    await expect.poll(keptPage).toContain('<div id="root">');
+    expect(await keptPage()).not.toContain(secret);
+    expect(await keptPage()).not.toContain('tivora-relay-secret');
+
     await browsing.context.setOffline(true);
     await page.reload({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Tivora' }).waitFor();
     await page.getByText(introText).waitFor();
+    expect(await page.locator(secretTag).count()).toBe(0);
   });
 
   test.each([

@@ -1,8 +1,13 @@
 // The app shell's service worker: it keeps the page, its scripts, styles and icons so the app opens
 // without a network. Playlists are never cached here: the relay and every other origin go straight
 // to the network.
-const shellCache = 'tivora-shell-v1';
-const fixedShell = ['./', 'manifest.webmanifest', 'icon.png'];
+// v2: kept pages from before carried the relay secret; activating this worker deletes them.
+const shellCache = 'tivora-shell-v2';
+const fixedShell = ['manifest.webmanifest', 'icon.png'];
+// The server puts its relay secret into the page it serves (see relayMetaName in relay-config.ts).
+// The kept page goes without it: the secret stays out of the cache storage, and a page opened
+// offline has no server to talk to anyway, so it talks to providers directly.
+const relaySecretTag = /<meta\s+name=["']tivora-relay-secret["'][^>]*>/gi;
 const assetReference = /(?:\.\/|\/)?assets\/[\w.-]+\.(?:js|css|png|svg|woff2?|wasm)/g;
 // Inside a built script, its sibling chunks are named relative to it ("./hls-AbC123.js").
 const siblingReference = /["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g;
@@ -14,10 +19,22 @@ function referencedAssets(text, base) {
   return [...found];
 }
 
+/** Keeps a copy of the served page, without the relay secret. */
+async function keepPage(cache, response) {
+  const page = (await response.text()).replace(relaySecretTag, '');
+  const headers = new Headers(response.headers);
+  headers.delete('Content-Length');
+  headers.delete('Content-Encoding');
+  await cache.put('./', new Response(page, { status: response.status, statusText: response.statusText, headers }));
+  return page;
+}
+
 async function cacheShell() {
   const cache = await caches.open(shellCache);
   await cache.addAll(fixedShell);
-  const page = await (await cache.match('./')).text();
+  const served = await fetch('./', { cache: 'no-store' });
+  if (!served.ok) throw new Error(`The page answered ${served.status}`);
+  const page = await keepPage(cache, served);
   const first = referencedAssets(page, null);
   await cache.addAll(first);
   // One level further: the entry script names its lazily loaded chunks and the storage worker.
@@ -53,7 +70,7 @@ self.addEventListener('fetch', (event) => {
         .then((response) => {
           if (response.ok) {
             const copy = response.clone();
-            void caches.open(shellCache).then((cache) => cache.put('./', copy));
+            event.waitUntil(caches.open(shellCache).then((cache) => keepPage(cache, copy)));
           }
           return response;
         })
