@@ -68,6 +68,9 @@ const text = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }).filter(isWellFormed),
   fc.string({ unit: 'binary-ascii', maxLength: 40 }),
+  // Long texts take the writer's other encoding path.
+  fc.string({ unit: 'binary', minLength: 100, maxLength: 600 }).filter(isWellFormed),
+  fc.string({ unit: 'binary-ascii', minLength: 100, maxLength: 600 }),
 );
 const anyDouble = fc.double();
 const integralDouble = fc.oneof(fc.integer(), fc.maxSafeInteger(), anyDouble.map(Math.trunc).filter(Number.isFinite));
