@@ -18,7 +18,7 @@ const maxInFlight = 8;
  *   `settle` waits for the writes still in flight.
  */
 export class ChunkedFileWriter {
-  private buffer = new Uint8Array(flushThreshold * 2);
+  private buffer: Uint8Array = new Uint8Array(flushThreshold * 2);
   private size = 0;
   private fileOffset = 0;
   private readonly inFlight: InFlightWrite[] = [];
