@@ -6,12 +6,24 @@ type InfoLineMatch =
   | { kind: 'attribute'; start: number; end: number; key: string; value: string }
   | { kind: 'title'; start: number; end: number; title: string };
 
-function matchInfoLine(line: string): InfoLineMatch[] {
+function matchInfoLine(line: string, mayHoldTerminators = true): InfoLineMatch[] {
   const matches: InfoLineMatch[] = [];
-  scanInfoLine(line, {
-    onAttribute: (key, value, start, end) => matches.push({ kind: 'attribute', start, end, key, value }),
-    onTitle: (title, start, end) => matches.push({ kind: 'title', start, end, title }),
-  });
+  scanInfoLine(
+    line,
+    {
+    onAttribute: (keyStart, keyEnd, valueStart, valueEnd) =>
+      matches.push({
+        kind: 'attribute',
+        start: keyStart - 1,
+        end: valueEnd + 1,
+        key: line.slice(keyStart, keyEnd),
+        value: line.slice(valueStart, valueEnd),
+      }),
+    onTitle: (titleStart, titleEnd) =>
+      matches.push({ kind: 'title', start: titleStart - 1, end: titleEnd, title: line.slice(titleStart, titleEnd) }),
+    },
+    mayHoldTerminators,
+  );
   return matches;
 }
 
@@ -71,6 +83,16 @@ describe('scanInfoLine', () => {
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join('')), (line) => {
         expect(matchInfoLine(line)).toEqual(regExpMatches(line));
+      }),
+      { numRuns: 5_000 },
+    );
+  });
+
+  test('agrees with the RegExp when told a line holds no terminator', () => {
+    const piece = fc.constantFrom(' ', '="', '"', ',', '=', '==', 'k', 'x y', '"="', '#EXTINF:-1');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join('')), (line) => {
+        expect(matchInfoLine(line, false)).toEqual(regExpMatches(line));
       }),
       { numRuns: 5_000 },
     );

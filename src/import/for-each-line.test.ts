@@ -4,7 +4,7 @@ import { forEachLine } from './for-each-line.ts';
 
 const lines = (text: string) => {
   const found: string[] = [];
-  forEachLine(text, (line) => found.push(line));
+  forEachLine(text, (start, end) => found.push(text.slice(start, end)));
   return found;
 };
 

@@ -1,54 +1,61 @@
-import { AttributeMapBuilder } from './attribute-map.ts';
+import { AttributeMapBuilder, LineAttributes } from './attribute-map.ts';
 import { scanInfoLine, type InfoLineVisitor } from './attribute-matcher.ts';
 
-/** What an info line says: the title after the first comma outside quotes, and the quoted attributes. */
-export class M3uInfoLine {
+/**
+ * What an info line says: the title after the first comma outside quotes, and the quoted attributes
+ * (`attributes`: keys in first-insertion order, a repeated key keeping its place and the later value).
+ */
+export class M3uInfoLine extends LineAttributes {
   constructor(
     /** Empty when the line has no title. */
     readonly title: string,
-    /** Keys in first-insertion order; a repeated key keeps its place and takes the later value. */
-    readonly attributes: ReadonlyMap<string, string>,
-  ) {}
+    attributeText: string,
+    attributeSpans: Int32Array,
+    attributeStart: number,
+    attributeCount: number,
+  ) {
+    super(attributeText, attributeSpans, attributeStart, attributeCount);
+  }
 }
 
 /**
  * Reads info lines: every attribute match sets attributes[key] = value; a comma match sets the title
  * (a later one would replace it). The duration after "#EXTINF:" is not kept.
  *
- * A parser keeps one reader for all its lines: the reader reuses its working list, and a key equal
- * to the previous line's key at the same position is stored as that same string, so a list of
- * 100,000 entries does not keep 400,000 copies of "tvg-id" and its siblings alive. (Comparing with
- * one string is cheaper than hashing every key into a table.)
+ * A parser keeps one reader for all its lines, so the attribute positions of all its entries share
+ * a few chunks (see `AttributeMap`).
  */
 export class InfoLineReader implements InfoLineVisitor {
   private readonly attributes = new AttributeMapBuilder();
-  // The keys of the previous line by position: lines of one list mostly repeat them in order.
-  private readonly previousKeys: string[] = [];
-  private keyIndex = 0;
-  private title = '';
+  // Where the line being read starts in the text its positions refer to.
+  private offset = 0;
+  private titleStart = 0;
+  private titleEnd = 0;
 
-  read(line: string): M3uInfoLine {
-    this.title = '';
-    this.keyIndex = 0;
-    scanInfoLine(line, this);
-    return new M3uInfoLine(this.title, this.attributes.build());
+  /**
+   * Reads the line `text[start, end)`; `mayHoldTerminators` false promises it holds no "\n", "\r",
+   * U+2028 or U+2029.
+   */
+  read(text: string, start = 0, end = text.length, mayHoldTerminators = true): M3uInfoLine {
+    const attributes = this.attributes;
+    this.offset = start;
+    this.titleStart = this.titleEnd = 0;
+    attributes.begin(text);
+    // The scan runs on the line alone: its searches must not run on into the lines after it.
+    scanInfoLine(start === 0 && end === text.length ? text : text.slice(start, end), this, mayHoldTerminators);
+    const title = this.titleStart === this.titleEnd ? '' : text.slice(this.titleStart, this.titleEnd);
+    const info = new M3uInfoLine(title, text, attributes.spans, attributes.start, attributes.count);
+    attributes.finish();
+    return info;
   }
 
-  onAttribute(key: string, value: string): void {
-    const index = this.keyIndex++;
-    const previous = this.previousKeys[index];
-    if (previous === key) {
-      this.attributes.set(previous, value);
-      return;
-    }
-    if (index < maxSharedKeys) this.previousKeys[index] = key;
-    this.attributes.set(key, value);
+  onAttribute(keyStart: number, keyEnd: number, valueStart: number, valueEnd: number): void {
+    const offset = this.offset;
+    this.attributes.set(keyStart + offset, keyEnd + offset, valueStart + offset, valueEnd + offset);
   }
 
-  onTitle(title: string): void {
-    this.title = title;
+  onTitle(titleStart: number, titleEnd: number): void {
+    this.titleStart = titleStart + this.offset;
+    this.titleEnd = titleEnd + this.offset;
   }
 }
-
-// Positions beyond this are not remembered: a hostile line may carry millions of keys.
-const maxSharedKeys = 1024;

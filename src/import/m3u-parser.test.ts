@@ -140,9 +140,11 @@ describe('text forms', () => {
   });
 
   test.each([
-    ['with attributes', new M3uEntry('T', new Map([['a', 'b']]), 'http://h/s'), 'Title: T Link:http://h/s hasAttributes:true'],
-    ['without attributes', new M3uEntry('', new Map(), 'S'), 'Title:  Link:S hasAttributes:false'],
-  ])('M3uEntry %s', (_name, value, text) => {
+    ['with attributes', '#EXTINF:-1 a="b",T\nhttp://h/s', 'Title: T Link:http://h/s hasAttributes:true'],
+    ['without attributes', 'S0\nS', 'Title:  Link:S hasAttributes:false'],
+  ])('M3uEntry %s', (_name, lines, text) => {
+    const [value] = new M3uParser().parse(`#EXTM3U\n${lines}`);
+    expect(value).toBeInstanceOf(M3uEntry);
     expect(String(value)).toBe(text);
   });
 });

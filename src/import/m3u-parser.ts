@@ -5,7 +5,7 @@ import { M3uFormatException } from './m3u-format-exception.ts';
 import { M3uHeaderType } from './m3u-header-type.ts';
 import { InfoLineReader, type M3uInfoLine } from './m3u-info-line.ts';
 import { forEachLine } from './for-each-line.ts';
-import { trimWhiteSpace } from './trim-white-space.ts';
+import { trimmedEnd, trimmedStart } from './trim-white-space.ts';
 
 /**
  * Turns the text of an M3U or extended-M3U playlist into entries. A line-driven machine:
@@ -16,6 +16,7 @@ import { trimWhiteSpace } from './trim-white-space.ts';
  * - An info line left without a link at the end is dropped.
  * - Fails with `M3uFormatException` (kind `header`) when the first significant line is no header;
  *   entries found before a failure are not returned.
+ * - Time and memory are linear in the text length, whatever the text.
  *
  * One instance parses one text.
  */
@@ -31,17 +32,30 @@ export class M3uParser {
 
   /** The entries in the order of their link lines. */
   parse(text: string): M3uEntry[] {
-    forEachLine(text, (line) => this.parseLine(line));
+    // Lines are cut at "\n" and "\r", so only these two can remain in them; one look at the whole
+    // text spares the attribute scan a search for each on every line.
+    const mayHoldTerminators = text.includes('\u2028') || text.includes('\u2029');
+    // Lines go round by position: only links, titles and the values asked for become strings.
+    forEachLine(text, (start, end) => this.consume(text, start, end, mayHoldTerminators));
     return this.entries;
   }
 
   /** Consumes one line (without its terminator). */
-  parseLine(rawLine: string): void {
-    const line = trimWhiteSpace(rawLine);
-    if (line.length === 0 || line.startsWith('#EXTVLCOPT')) return;
+  parseLine(line: string): void {
+    this.consume(line, 0, line.length, true);
+  }
+
+  /**
+   * Consumes the line `text[rawStart, rawEnd)`; `mayHoldTerminators` false promises that it holds
+   * no line terminator.
+   */
+  private consume(text: string, rawStart: number, rawEnd: number, mayHoldTerminators: boolean): void {
+    const start = trimmedStart(text, rawStart, rawEnd);
+    const end = trimmedEnd(text, start, rawEnd);
+    if (start === end || startsAt(text, start, end, '#EXTVLCOPT')) return;
     if (this.state === LineParsedType.header) {
-      this.headerType = M3uHeaderType.values.find((type) => line.startsWith(type.directive)) ?? null;
-      if (this.headerType === null) throw new M3uFormatException(InvalidFormatType.header, line);
+      this.headerType = M3uHeaderType.values.find((type) => startsAt(text, start, end, type.directive)) ?? null;
+      if (this.headerType === null) throw new M3uFormatException(InvalidFormatType.header, text.slice(start, end));
       this.state = LineParsedType.info;
       return;
     }
@@ -49,14 +63,20 @@ export class M3uParser {
       const info = this.pendingInfo;
       this.state = LineParsedType.info;
       if (info !== null) {
-        this.entries.push(new M3uEntry(info.title, info.attributes, line));
+        this.entries.push(new M3uEntry(info, text.slice(start, end)));
         this.pendingInfo = null;
         return;
       }
     }
     // State info, or source without a pending info line: the same line is read as an info line.
-    if (this.headerType === null) throw new M3uFormatException(InvalidFormatType.other, line);
-    this.pendingInfo = this.infoLines.read(line);
+    if (this.headerType === null) throw new M3uFormatException(InvalidFormatType.other, text.slice(start, end));
+    this.pendingInfo = this.infoLines.read(text, start, end, mayHoldTerminators);
     this.state = LineParsedType.source;
   }
+}
+
+/** Whether the line `text[start, end)` begins with `prefix`, without cutting the line out. */
+function startsAt(text: string, start: number, end: number, prefix: string): boolean {
+  // Every prefix asked for begins with "#", which most lines (the links) do not.
+  return text.charCodeAt(start) === prefix.charCodeAt(0) && end - start >= prefix.length && text.startsWith(prefix, start);
 }

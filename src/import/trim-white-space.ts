@@ -3,11 +3,21 @@
  * Nothing inside the text is touched.
  */
 export function trimWhiteSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
-  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+  const start = trimmedStart(text, 0, text.length);
+  const end = trimmedEnd(text, start, text.length);
   return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+/** The first position in `[start, end)` that is not white space, or `end`. */
+export function trimmedStart(text: string, start: number, end: number): number {
+  while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+  return start;
+}
+
+/** The position after the last character in `[start, end)` that is not white space, or `start`. */
+export function trimmedEnd(text: string, start: number, end: number): number {
+  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+  return end;
 }
 
 // String.prototype.trim misses U+0085 (NEL), so the set is spelled out.
