@@ -248,6 +248,12 @@ describe('watching', () => {
     await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Streams');
     await channelRow(page, 'HLS Demo').getByRole('button', { name: 'Favorite' }).click();
+    // The row's tap area (and so its highlight) spans the whole row, the favourite button included.
+    const row = await channelRow(page, 'HLS Demo').boundingBox();
+    const tapArea = await channelRow(page, 'HLS Demo').locator('.MuiListItemButton-root').boundingBox();
+    const button = await channelRow(page, 'HLS Demo').getByRole('button', { name: 'Favorite' }).boundingBox();
+    expect(tapArea?.width).toBe(row?.width);
+    expect((button?.x ?? 0) + (button?.width ?? 0)).toBeLessThanOrEqual((tapArea?.x ?? 0) + (tapArea?.width ?? 0));
     await screenshot(page, `channels-${width}x${height}.png`);
     await channelRow(page, 'Live TS').getByText('Live TS').click();
     await expectPlaying(page);

@@ -1,15 +1,12 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorderOutlined from '@mui/icons-material/FavoriteBorderOutlined';
-import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { isFavoriteChannel, type Channel } from '../catalogue/channel.ts';
 import { PlayerPage } from './player-page.tsx';
+import { TapRow } from './tap-row.tsx';
 import { useChannelQueries } from './use-channel-queries.ts';
 
 /** Height of one channel row; the virtual list places rows by it. */
@@ -44,15 +41,15 @@ export function ChannelRow(props: { channel: Channel }) {
   };
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', height: channelRowHeight }}>
-      <ListItemButton onClick={() => void open()} sx={{ height: '100%', pr: 0 }}>
-        <ListItemText primary={channel.title ?? ''} slotProps={{ primary: { noWrap: true } }} />
-        <KeyboardArrowRight sx={{ color: 'action.active' }} />
-      </ListItemButton>
-      <IconButton aria-label="Favorite" aria-pressed={favorite} onClick={toggle}>
-        {favorite ? <Favorite /> : <FavoriteBorderOutlined />}
-      </IconButton>
-    </Box>
+    <TapRow
+      text={channel.title ?? ''}
+      onTap={() => void open()}
+      trailing={
+        <IconButton aria-label="Favorite" aria-pressed={favorite} onClick={toggle}>
+          {favorite ? <Favorite /> : <FavoriteBorderOutlined />}
+        </IconButton>
+      }
+    />
   );
 }
 

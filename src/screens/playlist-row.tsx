@@ -1,10 +1,7 @@
 import Delete from '@mui/icons-material/Delete';
-import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import Update from '@mui/icons-material/Update';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { playlistServiceOf } from '../app/catalogue-services.ts';
@@ -13,6 +10,7 @@ import type { Playlist } from '../catalogue/playlist.ts';
 import { refreshIntervalMs } from '../import/playlist-service.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { DeletePlaylistDialog } from './delete-playlist-dialog.tsx';
+import { TapRow } from './tap-row.tsx';
 
 /** Height of a playlist row. */
 export const playlistRowHeight = 56;
@@ -57,17 +55,13 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
     };
   }, [playlist, services]);
 
-  // The delete button sits beside the row's tap area, not inside it: a button within a button is
-  // neither valid nor reachable as itself by assistive technology.
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-      <ListItemButton onClick={() => void navigator.push(<CategoriesPage playlistKey={key} />)} sx={{ height: '100%', pr: 0 }}>
-        <ListItemText primary={playlist.name} slotProps={{ primary: { noWrap: true } }} />
-        <KeyboardArrowRight sx={{ color: 'action.active' }} />
-      </ListItemButton>
-      <Box sx={{ display: 'flex', alignItems: 'center', color: 'action.active', pr: 1 }}>
-        {isRefreshing ? (
-          <Box sx={{ display: 'flex', p: 1 }} aria-label="Refreshing" role="img">
+    <TapRow
+      text={playlist.name ?? ''}
+      onTap={() => void navigator.push(<CategoriesPage playlistKey={key} />)}
+      trailing={
+        isRefreshing ? (
+          <Box sx={{ display: 'flex' }} aria-label="Refreshing" role="img">
             <Update />
           </Box>
         ) : (
@@ -77,8 +71,8 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
           >
             <Delete />
           </IconButton>
-        )}
-      </Box>
-    </Box>
+        )
+      }
+    />
   );
 }
