@@ -116,6 +116,19 @@ describe('checks before anything changes', () => {
     );
     expect(items.length).toBe(0);
     expect(item.box).toBeUndefined();
+    expect(item.key).toBeUndefined();
+    await items.add(item);
+    expect([item.box, item.key]).toEqual([items, 2]);
+  });
+
+  test('a batch refused for a bad key leaves its free objects without a key', async () => {
+    const { varn } = newStore();
+    const items = await varn.openBox('items', Item);
+    const item = new Item('first');
+    await expect(items.putAll(new Map([[1, item], [-1, new Item('bad key')]]))).rejects.toThrow(VarnError);
+    expect([item.box, item.key]).toEqual([undefined, undefined]);
+    await items.put(2, item);
+    expect(item.key).toBe(2);
   });
 
   test('an object of another box fails before the index changes', async () => {

@@ -6,7 +6,7 @@ import { checkKey, type Key } from './key.ts';
 import { KeyIndex } from './key-index.ts';
 import { belongsTo, typeName, type ValueType } from './value-type.ts';
 import { VarnError } from './varn-error.ts';
-import { twoKeysError, VarnObject } from './varn-object.ts';
+import { VarnObject } from './varn-object.ts';
 
 /** What a box needs from the store front that opened it. */
 export interface BoxHost {
@@ -175,20 +175,22 @@ export class Box<T> {
     if (compacted) index.obsoleteCount = index.obsoleteCount - obsoleteAtStart + stillObsolete;
   }
 
-  /** Fails before the index changes when a key does not fit or an object cannot be stored here. */
+  /**
+   * Fails before the index changes when a key does not fit or an object cannot be stored here (also
+   * when one object comes twice in the batch under two keys).
+   */
   private checkBatch(frames: readonly Frame[]): void {
-    let placed: Map<VarnObject, Key> | undefined;
-    for (const frame of frames) {
-      checkKey(frame.key);
-      const value = frame.value;
-      if (!(value instanceof VarnObject)) continue;
-      value.checkStorage(frame.key, this as Box<unknown>);
-      placed ??= new Map();
-      const earlier = placed.get(value);
-      if (earlier !== undefined && earlier !== frame.key) {
-        throw twoKeysError(earlier, frame.key);
+    let objects = false;
+    try {
+      for (const frame of frames) {
+        checkKey(frame.key);
+        const value = frame.value;
+        if (!(value instanceof VarnObject)) continue;
+        objects = true;
+        value.checkBatchStorage(frame.key, this as Box<unknown>);
       }
-      placed.set(value, frame.key);
+    } finally {
+      if (objects) for (const frame of frames) if (frame.value instanceof VarnObject) frame.value.endBatchCheck();
     }
   }
 

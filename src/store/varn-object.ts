@@ -44,6 +44,25 @@ export abstract class VarnObject {
     }
   }
 
+  /**
+   * Fails as `init` would, and also when this free object was already placed under another key of the
+   * same batch: a free object remembers its key in the batch until `endBatchCheck`. No other code runs
+   * between the two calls, so nobody sees a free object with a key.
+   */
+  checkBatchStorage(key: Key, box: Box<unknown>): void {
+    if (this.#box !== undefined) {
+      this.checkStorage(key, box);
+      return;
+    }
+    if (this.#key === undefined) this.#key = key;
+    else if (this.#key !== key) throw twoKeysError(this.#key, key);
+  }
+
+  /** Forgets the key a free object remembered during a batch check. */
+  endBatchCheck(): void {
+    if (this.#box === undefined) this.#key = undefined;
+  }
+
   /** Called by the key index only: the object is now stored under key in box. */
   init(key: Key, box: Box<unknown>): void {
     this.checkStorage(key, box);
