@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { AttributeMapBuilder, LineAttributes } from './attribute-map.ts';
+import { AttributeMapBuilder, attributesAt } from './attribute-map.ts';
 
 /** Closes the builder's open line and reads its attributes as an entry does. */
 function finish(builder: AttributeMapBuilder): ReadonlyMap<string, string> {
-  const line = new LineAttributes(builder.text, builder.spans, builder.start, builder.count);
+  const [chunk, start] = [builder.chunk, builder.start];
   builder.finish();
-  return line.attributes;
+  return attributesAt(chunk, start);
 }
 
 /**
@@ -50,10 +50,10 @@ test('behaves like a Map for any sequence of sets, below and above the indexing 
   );
 });
 
-test('maps built one after another keep their own pairs when the shared positions outgrow a chunk', () => {
+test('lines read one after another, some without pairs, keep their own pairs when the shared positions outgrow a chunk', () => {
   const builder = new AttributeMapBuilder();
   const lines = Array.from({ length: 3_000 }, (_, line) =>
-    Array.from({ length: 1 + (line % 7) }, (_, n): [string, string] => [`k${n}`, `v${line}.${n}`]),
+    Array.from({ length: line % 7 }, (_, n): [string, string] => [`k${n}`, `v${line}.${n}`]),
   );
   // One very long line in the middle: more pairs than a chunk holds.
   lines[1_500] = Array.from({ length: 40_000 }, (_, n): [string, string] => [`key${n}`, `${n}`]);

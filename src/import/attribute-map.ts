@@ -5,7 +5,7 @@
  * Big playlists hold one of these per entry, and most of their keys and values are never read (the
  * import asks for three keys). So the attributes are kept as positions: the text of the playlist and
  * four numbers per pair (key start and end, value start and end) in a slice of a list shared by all
- * entries of a parse. An entry holds the positions itself (`LineAttributes`) and makes the map only
+ * entries of a parse. An entry holds where its pairs are (`attributesAt`) and makes the map only
  * when asked; `get` compares a key in place and cuts out only the value it returns, and keys become
  * strings only when iterated. A map with many keys gets an index on first lookup.
  */
@@ -70,69 +70,53 @@ export class AttributeMap implements ReadonlyMap<string, string> {
 }
 
 /**
- * Something read from one info line that carries its attributes as positions (see `AttributeMap`)
- * and builds the map on first use. Every entry of a big list is one of these, so the positions are
- * fields of the entry itself rather than another object.
+ * The attribute positions of many lines of one text. Each line's pairs lie in `spans` after a slot
+ * that holds their count (written when the line is finished); a line knows only where that slot is.
  */
-export class LineAttributes {
-  #map: ReadonlyMap<string, string> | null = null;
-
+export class AttributeChunk {
   constructor(
-    /** The text the positions refer to. */
-    readonly attributeText: string,
-    /** Holds the positions of the pairs, four per pair, from `attributeStart` on. */
-    readonly attributeSpans: Int32Array,
-    readonly attributeStart: number,
-    readonly attributeCount: number,
+    readonly text: string,
+    readonly spans: Int32Array,
   ) {}
+}
 
-  /** Keys in first-insertion order; a repeated key kept its place and took the later value. */
-  get attributes(): ReadonlyMap<string, string> {
-    // Most lines of a plain list have no attributes; they all share one empty map.
-    this.#map ??=
-      this.attributeCount === 0
-        ? emptyAttributes
-        : new AttributeMap(this.attributeText, this.attributeSpans, this.attributeStart, this.attributeCount);
-    return this.#map;
-  }
+/**
+ * The attributes of a line whose pairs `AttributeMapBuilder` put at `start` of `chunk` (null when the
+ * line has none). Keys in first-insertion order; a repeated key kept its place and took the later
+ * value. Each call makes a fresh view: entries keep only the two positions, not a map.
+ */
+export function attributesAt(chunk: AttributeChunk | null, start: number): ReadonlyMap<string, string> {
+  // Most lines of a plain list have no attributes; they all share one empty map.
+  if (chunk === null) return emptyAttributes;
+  return new AttributeMap(chunk.text, chunk.spans, start + 1, chunk.spans[start]);
 }
 
 /**
  * Collects the attributes of one line after another like `Map.set` (a repeated key keeps its
  * position and takes the later value) into positions in shared chunks, so a line's attributes cost
- * no object of their own. Between `begin` and `finish`, `text`, `spans`, `start` and `count` say
- * where the open line's pairs lie, for its `LineAttributes`. Setting stays linear on lines with
- * very many keys.
+ * no object of their own. Between `begin` and `finish`, `chunk` and `start` say where the open
+ * line's pairs lie; `attributesAt` reads them once the line is finished. Setting stays linear on lines with very many keys.
  */
 export class AttributeMapBuilder {
-  #text = '';
-  #spans = new Int32Array(firstChunkLength);
-  // Where the open line's pairs begin in the chunk, and where the next pair goes.
+  #chunk = new AttributeChunk('', new Int32Array(firstChunkLength));
+  // The open line's count slot, and where its next pair goes.
   #first = 0;
-  #used = 0;
+  #used = 1;
   #index: Map<string, number> | null = null;
 
-  get text(): string {
-    return this.#text;
-  }
-
-  /** The chunk holding the open line's pairs (a later line may get a fresh one). */
-  get spans(): Int32Array {
-    return this.#spans;
+  /** The chunk of the open line's pairs, or null while it has none. */
+  get chunk(): AttributeChunk | null {
+    return this.#used === this.#first + 1 ? null : this.#chunk;
   }
 
   get start(): number {
     return this.#first;
   }
 
-  get count(): number {
-    return (this.#used - this.#first) / 4;
-  }
-
   /** Opens a line whose positions refer to `text`, dropping the pairs of a line left open. */
   begin(text: string): void {
-    this.#text = text;
-    this.#used = this.#first;
+    if (text !== this.#chunk.text) this.#chunk = new AttributeChunk(text, this.#chunk.spans);
+    this.#used = this.#first + 1;
     this.#index = null;
   }
 
@@ -140,46 +124,55 @@ export class AttributeMapBuilder {
   set(keyStart: number, keyEnd: number, valueStart: number, valueEnd: number): void {
     const at = this.#indexOf(keyStart, keyEnd);
     if (at !== -1) {
-      this.#spans[at + 2] = valueStart;
-      this.#spans[at + 3] = valueEnd;
+      this.#chunk.spans[at + 2] = valueStart;
+      this.#chunk.spans[at + 3] = valueEnd;
       return;
     }
-    if (this.#used + 4 > this.#spans.length) this.#grow();
-    const spans = this.#spans;
+    if (this.#used + 4 > this.#chunk.spans.length) this.#grow();
+    const spans = this.#chunk.spans;
     const used = this.#used;
     spans[used] = keyStart;
     spans[used + 1] = keyEnd;
     spans[used + 2] = valueStart;
     spans[used + 3] = valueEnd;
     this.#used = used + 4;
-    if (this.#index !== null) this.#index.set(this.#text.slice(keyStart, keyEnd), used);
-    else if (this.#used - this.#first > linearSearchPairs * 4) this.#index = indexPairs(this.#text, spans, this.#first, this.#used);
+    const text = this.#chunk.text;
+    if (this.#index !== null) this.#index.set(text.slice(keyStart, keyEnd), used);
+    else if (this.#used - this.#first > linearSearchPairs * 4) this.#index = indexPairs(text, spans, this.#first + 1, this.#used);
   }
 
   /** Closes the open line: its pairs stay where they are, for good. */
   finish(): void {
-    this.#first = this.#used;
+    // A line without pairs leaves its count slot to the next one.
+    if (this.#used !== this.#first + 1) {
+      this.#chunk.spans[this.#first] = (this.#used - this.#first - 1) / 4;
+      this.#first = this.#used;
+      // Keep room for the next count slot, so `begin` never has to grow.
+      if (this.#first === this.#chunk.spans.length) this.#grow();
+    }
+    this.#used = this.#first + 1;
     this.#index = null;
   }
 
-  /** Moves the open line's pairs to a fresh chunk; closed lines keep the old one. */
+  /** Moves the open line's slot and pairs to a fresh chunk; closed lines keep the old one. */
   #grow(): void {
-    const pairs = this.#spans.subarray(this.#first, this.#used);
+    const old = this.#chunk;
+    const open = old.spans.subarray(this.#first, this.#used);
     // Chunks double up to a cap, so a small list stays small; a line longer than a chunk doubles its own.
-    const length = Math.max(Math.min(this.#spans.length * 2, chunkLength), pairs.length * 2 + 4);
-    this.#spans = new Int32Array(length);
-    this.#spans.set(pairs);
+    const length = Math.max(Math.min(old.spans.length * 2, chunkLength), open.length * 2 + 4);
+    this.#chunk = new AttributeChunk(old.text, new Int32Array(length));
+    this.#chunk.spans.set(open);
     if (this.#index !== null) for (const [key, at] of this.#index) this.#index.set(key, at - this.#first);
     this.#used -= this.#first;
     this.#first = 0;
   }
 
   #indexOf(keyStart: number, keyEnd: number): number {
-    if (this.#index !== null) return this.#index.get(this.#text.slice(keyStart, keyEnd)) ?? -1;
-    const text = this.#text;
-    const spans = this.#spans;
+    const text = this.#chunk.text;
+    if (this.#index !== null) return this.#index.get(text.slice(keyStart, keyEnd)) ?? -1;
+    const spans = this.#chunk.spans;
     const length = keyEnd - keyStart;
-    for (let at = this.#first; at < this.#used; at += 4) {
+    for (let at = this.#first + 1; at < this.#used; at += 4) {
       const start = spans[at];
       if (spans[at + 1] - start === length && sameChars(text, start, keyStart, length)) return at;
     }

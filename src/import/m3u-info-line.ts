@@ -1,20 +1,22 @@
-import { AttributeMapBuilder, LineAttributes } from './attribute-map.ts';
+import { AttributeMapBuilder, attributesAt, type AttributeChunk } from './attribute-map.ts';
 import { scanInfoLine, type InfoLineVisitor } from './attribute-matcher.ts';
 
-/**
- * What an info line says: the title after the first comma outside quotes, and the quoted attributes
- * (`attributes`: keys in first-insertion order, a repeated key keeping its place and the later value).
- */
-export class M3uInfoLine extends LineAttributes {
+/** What an info line says: the title after the first comma outside quotes, and the quoted attributes. */
+export class M3uInfoLine {
   constructor(
     /** Empty when the line has no title. */
     readonly title: string,
-    attributeText: string,
-    attributeSpans: Int32Array,
-    attributeStart: number,
-    attributeCount: number,
-  ) {
-    super(attributeText, attributeSpans, attributeStart, attributeCount);
+    /** Where the attributes lie (see `attributesAt`); read them through `attributes`. */
+    readonly attributeChunk: AttributeChunk | null,
+    readonly attributeStart: number,
+  ) {}
+
+  /**
+   * Keys in first-insertion order; a repeated key keeps its place and takes the later value. A fresh
+   * view on each read.
+   */
+  get attributes(): ReadonlyMap<string, string> {
+    return attributesAt(this.attributeChunk, this.attributeStart);
   }
 }
 
@@ -44,7 +46,7 @@ export class InfoLineReader implements InfoLineVisitor {
     // The scan runs on the line alone: its searches must not run on into the lines after it.
     scanInfoLine(start === 0 && end === text.length ? text : text.slice(start, end), this, mayHoldTerminators);
     const title = this.titleStart === this.titleEnd ? '' : text.slice(this.titleStart, this.titleEnd);
-    const info = new M3uInfoLine(title, text, attributes.spans, attributes.start, attributes.count);
+    const info = new M3uInfoLine(title, attributes.chunk, attributes.start);
     attributes.finish();
     return info;
   }
