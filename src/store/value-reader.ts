@@ -255,13 +255,19 @@ function argsOf(length: number): number[] {
  * forms, surrogates, code points past U+10FFFF, cut sequences), so the strict decoder can fail on them.
  */
 function decodeShort(buffer: Uint8Array, start: number, end: number): string | undefined {
-  let i = start;
-  while (i < end && buffer[i] < 0x80) i++;
-  if (i === end) {
-    const args = argsOf(end - start);
-    for (let j = start, k = 0; j < end; j++, k++) args[k] = buffer[j];
-    return String.fromCharCode.apply(null, args);
+  const count = end - start;
+  const ascii = argsOf(count);
+  for (let k = 0; k < count; k++) {
+    const byte = buffer[start + k];
+    if (byte >= 0x80) return decodeMixed(buffer, start, end, start + k);
+    ascii[k] = byte;
   }
+  return String.fromCharCode.apply(null, ascii);
+}
+
+/** `decodeShort` from the first byte that is not ASCII (at `from`) on. */
+function decodeMixed(buffer: Uint8Array, start: number, end: number, from: number): string | undefined {
+  let i = from;
   const units = utf16Length(buffer, i, end);
   if (units < 0) return undefined;
   const args = argsOf(i - start + units);
