@@ -42,14 +42,33 @@ function benchParsing(text: string): void {
   const split = medianMs(9, () => text.split(/\r\n|\n|\r/));
   const plainSplit = medianMs(9, () => text.split('\n'));
   const ours = medianMs(9, () => new M3uParser().parse(text));
+  // Attribute values become strings only when read: this is the parse plus everything the import reads.
+  const oursRead = medianMs(9, () => readAsTheImportDoes(new M3uParser().parse(text)));
   const library = medianMs(3, () => iptvPlaylistParser.parse(text));
   console.log(
     `split at \\r\\n|\\n|\\r ${split.toFixed(1)} ms, split('\\n') ${plainSplit.toFixed(1)} ms, ` +
-      `M3uParser ${ours.toFixed(1)} ms, iptv-playlist-parser ${library.toFixed(1)} ms`,
+      `M3uParser ${ours.toFixed(1)} ms (${oursRead.toFixed(1)} ms reading what the import reads), ` +
+      `iptv-playlist-parser ${library.toFixed(1)} ms`,
   );
   printTarget('parse speed-up over iptv-playlist-parser', library / ours, '>= 5', '×');
   printTarget('parse time over line splitting', ours / split, '<= 3', '×');
   console.log(`(parse time over split('\\n'): ${(ours / plainSplit).toFixed(2)}×)`);
+  console.log(
+    `(parse and read, over iptv-playlist-parser: ${(library / oursRead).toFixed(2)}×, ` +
+      `over line splitting: ${(oursRead / split).toFixed(2)}×)`,
+  );
+}
+
+/** Touches every title and link and the three attributes the import asks for; returns their length. */
+function readAsTheImportDoes(entries: M3uEntry[]): number {
+  let length = 0;
+  for (const entry of entries) {
+    const attributes = entry.attributes;
+    length += entry.title.length + entry.link.length;
+    length += (attributes.get('tvg-logo') ?? '').length + (attributes.get('tvg-language') ?? '').length;
+    length += (attributes.get('group-title') ?? '').length;
+  }
+  return length;
 }
 
 type AddChannel = (grouping: CategoryGrouping, channel: Channel, title: string) => void;
@@ -95,10 +114,16 @@ function benchGrouping(): void {
 }
 
 async function benchImport(text: string): Promise<void> {
-  const started = performance.now();
-  const playlist = await importText(text);
-  const ms = performance.now() - started;
-  console.log(`import of ${playlist.categories.length} categories: ${ms.toFixed(1)} ms`);
+  const times: number[] = [];
+  let categories = 0;
+  // Median of three: one import is a single sample on a busy machine.
+  for (let run = 0; run < 3; run++) {
+    const started = performance.now();
+    categories = (await importText(text)).categories.length;
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`import of ${categories} categories: ${times[1].toFixed(1)} ms (median of 3)`);
 }
 
 async function main(): Promise<void> {

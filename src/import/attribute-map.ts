@@ -95,7 +95,8 @@ export function attributesAt(chunk: AttributeChunk | null, start: number): Reado
  * Collects the attributes of one line after another like `Map.set` (a repeated key keeps its
  * position and takes the later value) into positions in shared chunks, so a line's attributes cost
  * no object of their own. Between `begin` and `finish`, `chunk` and `start` say where the open
- * line's pairs lie; `attributesAt` reads them once the line is finished. Setting stays linear on lines with very many keys.
+ * line's pairs lie; `attributesAt` reads them once the line is finished. Setting stays linear on
+ * lines with very many keys.
  */
 export class AttributeMapBuilder {
   #chunk = new AttributeChunk('', new Int32Array(firstChunkLength));

@@ -17,7 +17,7 @@ export class M3uEntry {
     this.attributeStart = info.attributeStart;
   }
 
-  /** Keys in first-insertion order. A fresh view on each read: read it once to ask several keys. */
+  /** Keys in first-insertion order. A fresh view on each read (a small object over the positions). */
   get attributes(): ReadonlyMap<string, string> {
     return attributesAt(this.attributeChunk, this.attributeStart);
   }
