@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
-import { startAppServer } from '../server/app-server.ts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
 import { startFixtureServer, type FixtureServer } from './app-fixture-server.ts';
-import { launchBrowser } from './browser.ts';
+import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';
 
 // The app in Chromium, built with the fixture server as the host of its test lists and with the ad
 // stand-in on, against that fixture server. The build and the fixture server (which only serves
@@ -30,31 +29,7 @@ afterAll(async () => {
 const screenshotDir = '/work/screenshots';
 const introText = 'Please contact your IPTV provider to get M3U playlist.';
 
-async function openApp(viewport = { width: 412, height: 915 }) {
-  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: app.distDir });
-  const browsing = await launchBrowser({ viewport });
-  onTestFinished(async () => {
-    await browsing.close();
-    await server.close();
-  });
-  const page = browsing.context.pages()[0] ?? (await browsing.context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(server.url);
-  await page.getByRole('heading', { name: 'Tivora' }).waitFor();
-  return { page, browsing, server, errors };
-}
-
-/** The visible route's layer: pages below stay in the DOM, hidden. */
-const top = (page: Page) => page.locator('[data-route]:visible').last();
-
-async function addPlaylist(page: Page, name: string, url: string) {
-  await top(page).getByRole('button', { name: 'Add playlist' }).first().click();
-  await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
-  await top(page).getByLabel('Name').fill(name);
-  await top(page).getByLabel('Url').fill(url);
-  await top(page).getByRole('button', { name: 'Add', exact: true }).click();
-}
+const openApp = (viewport?: { width: number; height: number }) => openServedApp(app.distDir, viewport);
 
 async function categoryTitles(page: Page): Promise<string[]> {
   const list = top(page).getByRole('list', { name: 'Categories' });

@@ -1,9 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
-import { startAppServer } from '../server/app-server.ts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
 import { fixtureFiles, m3u, startFixtureServer, type FixtureServer } from './app-fixture-server.ts';
-import { launchBrowser } from './browser.ts';
+import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';
 
 // The app in Chromium when OPFS refuses writes for want of quota. Chromium's own quota check does the
 // refusing (a DevTools quota override for the app's origin): the store sees the browser's real
@@ -24,17 +23,7 @@ afterAll(async () => {
 });
 
 async function openApp() {
-  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: app.distDir });
-  const browsing = await launchBrowser();
-  onTestFinished(async () => {
-    await browsing.close();
-    await server.close();
-  });
-  const page = browsing.context.pages()[0] ?? (await browsing.context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(server.url);
-  await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+  const { page, browsing, server, errors } = await openServedApp(app.distDir);
   const cdp = await browsing.context.newCDPSession(page);
   const origin = new URL(server.url).origin;
   return { page, errors, cdp, origin };
@@ -63,16 +52,7 @@ async function boxFileSizes(page: Page): Promise<Record<string, number>> {
   });
 }
 
-const top = (page: Page) => page.locator('[data-route]:visible').last();
 const snackText = 'Something went wrong while parsing the data. Please check your url!';
-
-async function addPlaylist(page: Page, name: string, url: string) {
-  await top(page).getByRole('button', { name: 'Add playlist' }).first().click();
-  await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
-  await top(page).getByLabel('Name').fill(name);
-  await top(page).getByLabel('Url').fill(url);
-  await top(page).getByRole('button', { name: 'Add', exact: true }).click();
-}
 
 /**
  * Back to the home page, reloaded: screens read the store when they are built, so a home page built

@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
+import { startAppServer } from '../server/app-server.ts';
+import { launchBrowser } from './browser.ts';
+
+/**
+ * Serves a built app and opens it in a fresh persistent Chromium profile, both closed when the test
+ * ends. Resolves once the home page shows; `errors` collects uncaught page errors.
+ */
+export async function openApp(distDir: string, viewport = { width: 412, height: 915 }) {
+  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
+  const browsing = await launchBrowser({ viewport });
+  onTestFinished(async () => {
+    await browsing.close();
+    await server.close();
+  });
+  const page = browsing.context.pages()[0] ?? (await browsing.context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(server.url);
+  await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+  return { page, browsing, server, errors };
+}
+
+/** The visible route's layer: pages below stay in the DOM, hidden. */
+export const top = (page: Page) => page.locator('[data-route]:visible').last();
+
+/** Opens the add page from the page on top and submits a name and an address. */
+export async function addPlaylist(page: Page, name: string, url: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Add playlist' }).first().click();
+  await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
+  await top(page).getByLabel('Name').fill(name);
+  await top(page).getByLabel('Url').fill(url);
+  await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+}
