@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { playlistImporterOf, playlistServiceOf } from '../app/catalogue-services.ts';
+import { redactAddressesIn } from '../import/redact-address.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { CategoriesPage } from './categories-page.tsx';
 import { isRecoverableImportFailure } from './is-recoverable-import-failure.ts';
@@ -72,7 +73,8 @@ export function AddPlaylistPage() {
       if (shown.current && stored) void navigator.pushReplacement(<CategoriesPage playlistKey={Number(stored.key)} />);
     } catch (error) {
       if (!isRecoverableImportFailure(error)) throw error;
-      services.log.log(`Adding the playlist failed: ${String(error)}`);
+      // A failure's text can quote the address (with its credentials) or the first line of the body.
+      services.log.log(`Adding the playlist failed: ${redactAddressesIn(String(error))}`);
       if (shown.current) setSnackBar((current) => ({ open: true, shownCount: current.shownCount + 1 }));
     } finally {
       if (shown.current) setLoading(false);
