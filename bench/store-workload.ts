@@ -6,7 +6,7 @@ import { AdapterRegistry } from '../src/store/adapter-registry.ts';
 import { registerBuiltInAdapters } from '../src/store/built-in-adapters.ts';
 import { loadFrames } from '../src/store/box-file.ts';
 import type { Box } from '../src/store/box.ts';
-import { Frame, writeFrame } from '../src/store/frame.ts';
+import { Frame, writeFrames } from '../src/store/frame.ts';
 import { KeyIndex } from '../src/store/key-index.ts';
 import type { TypeAdapter } from '../src/store/type-adapter.ts';
 import type { ValueReader } from '../src/store/value-reader.ts';
@@ -219,7 +219,7 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
 async function appendOverwrites(backend: StoreBenchBackend, channels: BenchChannel[], at: number): Promise<void> {
   const registry = benchRegistry();
   const writer = new ValueWriter(registry, 4096);
-  channels.forEach((channel, key) => writeFrame(writer, Frame.value(key, channel)));
+  writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
   const handle = await backend.fileSystem.open(`${backend.directory}/${boxName}.varn`);
   try {
     await handle.write(writer.toBytes(), at);
@@ -234,7 +234,7 @@ async function measureCodec(channels: BenchChannel[], now: () => number): Promis
   let bytes: Uint8Array = new Uint8Array(0);
   const encodeMs = await bestOf(5, now, async () => {
     const writer = new ValueWriter(registry, 4096);
-    channels.forEach((channel, key) => writeFrame(writer, Frame.value(key, channel)));
+    writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
     bytes = writer.toBytes();
   });
   const loadMs = await bestOf(5, now, async () => {

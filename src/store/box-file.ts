@@ -5,7 +5,7 @@ import { type BoxFileLocation, openBoxFileByRule } from './box-file-location.ts'
 import { ChunkedFileReader } from './chunked-file-reader.ts';
 import { ChunkedFileWriter } from './chunked-file-writer.ts';
 import { FileTaskQueue } from './file-task-queue.ts';
-import { type Frame, readFrame, writeFrame } from './frame.ts';
+import { type Frame, readFrame, writeFrames } from './frame.ts';
 import type { KeyIndex } from './key-index.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
@@ -94,7 +94,7 @@ export class BoxFile {
       try {
         if (this.failure) throw this.failure;
         const writer = new ValueWriter(this.requireRegistry(), 4096);
-        for (const frame of frames) frame.length = writeFrame(writer, frame);
+        writeFrames(writer, frames);
         await this.append(writer.toBytes());
       } catch (error) {
         outcome.cancelTransaction();

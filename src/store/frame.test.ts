@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { crc32 } from './crc32.ts';
-import { Frame, readFrame, writeFrame } from './frame.ts';
+import { Frame, readFrame, writeFrame, writeFrames } from './frame.ts';
 import { builtInRegistry, fromHex, hex } from './test-support/codec-fixtures.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
@@ -103,5 +103,24 @@ describe('readFrame', () => {
     bytes[0] = bytes.length;
     const fixed = sealed(hex(bytes.subarray(0, bytes.length - 4)));
     expect(() => readFrame(readerOf(fixed), 0)).toThrow(error as Error);
+  });
+});
+
+describe('writeFrames', () => {
+  test.each<[string, (i: number) => Frame]>([
+    ['even frames', (i) => Frame.value(i, `value ${i}`)],
+    ['small first frames, then big ones', (i) => Frame.value(i, i < 16 ? i : 'x'.repeat(3000 + i))],
+    ['deletions among values', (i) => (i % 3 === 0 ? Frame.deletion(i) : Frame.value(`k${i}`, [i, i + 1]))],
+  ])('a batch of %s gives the bytes of frame-by-frame writes and sets each length', (_name, make) => {
+    const batch = Array.from({ length: 500 }, (_, i) => make(i));
+    const writer = new ValueWriter(builtInRegistry(), 4096);
+    writeFrames(writer, batch);
+    expect(Buffer.compare(writer.toBytes(), frameBytes(...Array.from({ length: 500 }, (_, i) => make(i))))).toBe(0);
+    let offset = 0;
+    const reader = new ValueReader(writer.toBytes(), builtInRegistry());
+    for (const frame of batch) {
+      expect(readFrame(reader, offset)?.length).toBe(frame.length);
+      offset += frame.length;
+    }
   });
 });

@@ -82,3 +82,22 @@ export function readFrame(reader: ValueReader, frameOffset: number): Frame | und
   reader.skip(4);
   return frame;
 }
+
+/** Frames encoded before the writer is sized for the rest of a big batch. */
+const sampleFrames = 16;
+
+/**
+ * Writes a batch of frames and sets each frame's length. A big batch is sized from its first frames,
+ * with an eighth to spare, so that the writer grows about once instead of copying itself at every
+ * doubling.
+ */
+export function writeFrames(writer: ValueWriter, frames: readonly Frame[]): void {
+  const count = frames.length;
+  for (let i = 0; i < count; i++) {
+    if (i === sampleFrames) {
+      writer.ensureCapacity(Math.ceil((writer.position / sampleFrames) * (count - sampleFrames) * 1.125));
+    }
+    const frame = frames[i];
+    frame.length = writeFrame(writer, frame);
+  }
+}

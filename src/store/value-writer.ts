@@ -63,6 +63,14 @@ export class ValueWriter {
     return crc32(this.buffer, start, this.pos);
   }
 
+  /**
+   * Makes room for `count` more bytes now, by the usual growth rule, so that a big batch whose size is
+   * known roughly grows once instead of once per doubling.
+   */
+  ensureCapacity(count: number): void {
+    this.ensure(count);
+  }
+
   /** Reserves `count` bytes and returns where they start; the caller fills them (frame headers). */
   reserve(count: number): number {
     this.ensure(count);
