@@ -45,10 +45,14 @@ export class InfoLineReader implements InfoLineVisitor {
     attributes.begin(text);
     // The scan runs on the line alone: its searches must not run on into the lines after it.
     scanInfoLine(start === 0 && end === text.length ? text : text.slice(start, end), this, mayHoldTerminators);
-    const title = this.titleStart === this.titleEnd ? '' : text.slice(this.titleStart, this.titleEnd);
-    const info = new M3uInfoLine(title, attributes.chunk, attributes.start);
+    const chunk = attributes.chunk;
+    const pairsAt = attributes.start;
     attributes.finish();
-    return info;
+    if (this.titleStart === this.titleEnd) {
+      // The lines of a plain list say nothing: they all share one empty reading.
+      return chunk === null ? emptyInfoLine : new M3uInfoLine('', chunk, pairsAt);
+    }
+    return new M3uInfoLine(text.slice(this.titleStart, this.titleEnd), chunk, pairsAt);
   }
 
   onAttribute(keyStart: number, keyEnd: number, valueStart: number, valueEnd: number): void {
@@ -61,3 +65,5 @@ export class InfoLineReader implements InfoLineVisitor {
     this.titleEnd = titleEnd + this.offset;
   }
 }
+
+const emptyInfoLine = new M3uInfoLine('', null, 0);

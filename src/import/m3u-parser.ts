@@ -54,7 +54,7 @@ export class M3uParser {
     const end = trimmedEnd(text, start, rawEnd);
     if (start === end || startsAt(text, start, end, '#EXTVLCOPT')) return;
     if (this.state === LineParsedType.header) {
-      this.headerType = M3uHeaderType.values.find((type) => startsAt(text, start, end, type.directive)) ?? null;
+      this.headerType = headerTypeOf(text, start, end);
       if (this.headerType === null) throw new M3uFormatException(InvalidFormatType.header, text.slice(start, end));
       this.state = LineParsedType.info;
       return;
@@ -73,6 +73,12 @@ export class M3uParser {
     this.pendingInfo = this.infoLines.read(text, start, end, mayHoldTerminators);
     this.state = LineParsedType.source;
   }
+}
+
+// No closure here: one in `consume` would capture its locals and cost every line a context object.
+function headerTypeOf(text: string, start: number, end: number): M3uHeaderType | null {
+  for (const type of M3uHeaderType.values) if (startsAt(text, start, end, type.directive)) return type;
+  return null;
 }
 
 /** Whether the line `text[start, end)` begins with `prefix`, without cutting the line out. */
