@@ -159,14 +159,17 @@ async function fileSize(backend: StoreBenchBackend): Promise<number> {
   }
 }
 
+/** How long one run of an async step takes. */
+async function timed(now: () => number, step: () => Promise<void>): Promise<number> {
+  const started = now();
+  await step();
+  return now() - started;
+}
+
 /** Best of `runs` timings of an async step (the first run also warms up). */
 async function bestOf(runs: number, now: () => number, step: () => Promise<void>): Promise<number> {
   let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const started = now();
-    await step();
-    best = Math.min(best, now() - started);
-  }
+  for (let i = 0; i < runs; i++) best = Math.min(best, await timed(now, step));
   return best;
 }
 
@@ -186,15 +189,20 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
   await first.close();
   const appendBytes = await fileSize(backend);
 
-  const reopenMs = await bestOf(3, now, async () => {
-    const box = await newVarn(backend).openBox(boxName, BenchChannel);
-    if (box.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
-    await box.close();
-  });
   const json = toJson(channels);
-  const jsonParseMs = await bestOf(3, now, async () => {
-    if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
-  });
+  // Taken in turns, so that both sides of the ratio see the same load of the machine.
+  let reopenMs = Infinity;
+  let jsonParseMs = Infinity;
+  for (let i = 0; i < 5; i++) {
+    reopenMs = Math.min(reopenMs, await timed(now, async () => {
+      const box = await newVarn(backend).openBox(boxName, BenchChannel);
+      if (box.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
+      await box.close();
+    }));
+    jsonParseMs = Math.min(jsonParseMs, await timed(now, async () => {
+      if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
+    }));
+  }
 
   await appendOverwrites(backend, makeChannels(Math.floor(count / 2)), appendBytes);
   const compactBytes = await fileSize(backend);
