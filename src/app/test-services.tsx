@@ -1,6 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { AdsManager } from '../ads/ads-manager.ts';
 import { MemoryBackNavigation } from '../platform/back-navigation.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 import { FakeHttpClient } from '../platform/fake-http-client.ts';
@@ -11,13 +10,12 @@ import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { RecordingUrlLauncher } from '../platform/recording-url-launcher.ts';
-import { Varn } from '../store/varn.ts';
 import type { AppServices } from './app-services.ts';
 import type { AppSettings } from './app-settings.ts';
 import { AppShell } from './app-shell.tsx';
 import { defaultSettings } from './build-settings.ts';
 import { useNavigator, type Navigator } from './navigator.tsx';
-import { openCatalogueStore } from './open-catalogue-store.ts';
+import { startApp } from './start-app.ts';
 
 /** App services made of fakes, with the fakes typed so a test can drive and inspect them. */
 export interface TestServices extends AppServices {
@@ -75,22 +73,11 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   const log = overrides.log ?? new RecordingDebugLog();
   const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
   const settings = overrides.settings ?? testSettings;
-  const varn = new Varn({ fileSystem, log });
-  await openCatalogueStore(varn, '/documents');
   const adBridge = new RecordingAdBridge({ answer: adsOn ? { countryCode: 'US' } : null });
-  const ads = new AdsManager({ bridge: adBridge, settings, log, android: true });
-  await ads.initialize();
-  return {
-    ...makeFakePorts(),
-    backNavigation: new MemoryBackNavigation(),
-    ...overrides,
-    log,
-    fileSystem,
-    settings,
-    varn,
-    adBridge,
-    ads,
-  };
+  const ports = { ...makeFakePorts(), backNavigation: new MemoryBackNavigation(), ...overrides, log, fileSystem, settings, adBridge };
+  // The app's own start-up, so the store and the ads stand exactly as they do in the app.
+  const { varn, ads } = await startApp({ ...ports, documentsDirectory: async () => '/documents', android: true });
+  return { ...ports, varn, ads };
 }
 
 /** What `renderWithServices` hands back: Testing Library's result and the navigator. */
