@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { playlistImporterOf, playlistServiceOf } from '../app/catalogue-services.ts';
 import { redactAddressesIn } from '../import/redact-address.ts';
@@ -12,6 +12,7 @@ import { isRecoverableImportFailure } from './is-recoverable-import-failure.ts';
 import { isValidPlaylistUrl } from './is-valid-playlist-url.ts';
 import { LoadingOverlay } from './loading-overlay.tsx';
 import { TitleBar } from './title-bar.tsx';
+import { useShown } from './use-shown.ts';
 
 /** The snack bar text of a failed import. */
 export const importFailedText = 'Something went wrong while parsing the data. Please check your url!';
@@ -49,14 +50,7 @@ export function AddPlaylistPage() {
   const [messages, setMessages] = useState<FieldMessages>({ name: null, url: null });
   const [isLoading, setLoading] = useState(false);
   const [snackBar, setSnackBar] = useState({ open: false, shownCount: 0 });
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();

@@ -1,13 +1,14 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorderOutlined from '@mui/icons-material/FavoriteBorderOutlined';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { isFavoriteChannel, type Channel } from '../catalogue/channel.ts';
 import { PlayerPage } from './player-page.tsx';
 import { TapRow } from './tap-row.tsx';
 import { useChannelQueries } from './use-channel-queries.ts';
+import { useShown } from './use-shown.ts';
 
 /** Height of one channel row; the virtual list places rows by it. */
 export const channelRowHeight = 56;
@@ -51,16 +52,4 @@ export function ChannelRow(props: { channel: Channel }) {
       }
     />
   );
-}
-
-/** A ref that is true while the component is mounted. */
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
