@@ -1,5 +1,4 @@
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
@@ -13,8 +12,8 @@ import { ChannelsPage } from './channels-page.tsx';
 import { HomePage } from './home-page.tsx';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
+import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
-import { TitleBar } from './title-bar.tsx';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
 
@@ -54,17 +53,14 @@ export function CategoriesPage(props: { playlistKey: number }) {
   };
 
   return (
-    <>
-      <TitleBar title={title} onBack={() => void goHome()} />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px' }}>
-        <SearchField onChanged={rebuild} />
-        <CategoryResultArea
-          result={result.latest.status === 'done' ? result.latest.value : result.latest.status}
-          searching={searchText !== ''}
-          onOpen={(category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />)}
-        />
-      </Box>
-    </>
+    <PageFrame title={title} onBack={() => void goHome()}>
+      <SearchField onChanged={rebuild} />
+      <CategoryResultArea
+        result={result.latest.status === 'done' ? result.latest.value : result.latest.status}
+        searching={searchText !== ''}
+        onOpen={(category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />)}
+      />
+    </PageFrame>
   );
 }
 

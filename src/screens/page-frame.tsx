@@ -4,14 +4,14 @@ import { useNavigator } from '../app/navigator.tsx';
 import { TitleBar } from './title-bar.tsx';
 
 /**
- * A list page: a title bar with the standard back button (which closes the page) over a column
- * inset by 10 units on every side that fills the rest of the page.
+ * A list page: a title bar with the back button (which closes the page unless `onBack` says
+ * otherwise) over a column inset by 10 units on every side that fills the rest of the page.
  */
-export function PageFrame(props: { title: string; children: ReactNode }) {
+export function PageFrame(props: { title: string; onBack?: () => void; children: ReactNode }) {
   const navigator = useNavigator();
   return (
     <>
-      <TitleBar title={props.title} onBack={() => navigator.pop()} />
+      <TitleBar title={props.title} onBack={props.onBack ?? (() => navigator.pop())} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px' }}>{props.children}</Box>
     </>
   );
