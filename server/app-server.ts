@@ -80,7 +80,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     if (target.kind === 'file') {
-      await sendFile(req, res, target.path, target.caching);
+      await sendFile(req, res, target);
       return;
     }
     if (!pageAllowed(exposed, req.socket.remoteAddress, requestUrl.searchParams.get(relayParams.secret), secret)) {

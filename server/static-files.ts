@@ -14,7 +14,7 @@ export const revalidateCaching = 'no-cache';
 
 /** What a request path maps to in the build folder. */
 export type StaticTarget =
-  | { kind: 'file'; path: string; caching: string }
+  | { kind: 'file'; path: string; size: number; caching: string }
   | { kind: 'page' }
   | { kind: 'missing' };
 
@@ -40,26 +40,25 @@ export async function resolveStaticTarget(distDir: string, pathname: string): Pr
   const found = await stat(path).catch(() => null);
   if (found?.isFile()) {
     const underAssets = path.startsWith(join(root, 'assets') + sep);
-    return { kind: 'file', path, caching: underAssets ? immutableCaching : revalidateCaching };
+    return { kind: 'file', path, size: found.size, caching: underAssets ? immutableCaching : revalidateCaching };
   }
   if (decoded.startsWith('/assets/') || extname(decoded) !== '') return { kind: 'missing' };
   return { kind: 'page' };
 }
 
-/** Streams one file with its content type and caching; HEAD gets the headers only. */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, caching: string): Promise<void> {
-  const info = await stat(path);
+/** Streams one file found by `resolveStaticTarget` with its content type and caching; HEAD gets the headers only. */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, target: Extract<StaticTarget, { kind: 'file' }>): Promise<void> {
   res.writeHead(200, {
-    'Content-Type': contentTypeFor(path),
-    'Content-Length': info.size,
-    'Cache-Control': caching,
+    'Content-Type': contentTypeFor(target.path),
+    'Content-Length': target.size,
+    'Cache-Control': target.caching,
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  await pipeline(createReadStream(path), res);
+  await pipeline(createReadStream(target.path), res);
 }
 
 /** Sends a short plain-text answer (errors, refusals). */
