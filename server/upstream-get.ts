@@ -40,10 +40,10 @@ export const defaultMaxRedirects = 5;
  */
 export async function openUpstream(url: URL, headers: Readonly<Record<string, string>>, options: UpstreamOptions): Promise<UpstreamAnswer> {
   const maxRedirects = options.maxRedirects ?? defaultMaxRedirects;
+  checkScheme(url, 'Not an http address');
   let current = new URL(url.href);
   let currentHeaders: Record<string, string> = { ...headers };
   for (let redirects = 0; ; redirects++) {
-    checkScheme(current, 'Not an http address');
     const response = await getOnce(current, currentHeaders, options);
     const location = response.headers.location;
     if (!redirectStatuses.has(response.statusCode ?? 0) || typeof location !== 'string') {
