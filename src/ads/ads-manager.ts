@@ -1,4 +1,5 @@
 import { createElement, type ReactNode } from 'react';
+import { indigo } from '../app/theme.ts';
 import type { AdBridge, MethodCall } from '../platform/ad-bridge.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import { EmptyAdBlock, MrecBlock } from './mrec-block.tsx';
@@ -13,8 +14,8 @@ export const adViewChannelPrefix = 'applovin_max/adview_';
 export const adPluginVersion = '2.4.6';
 /** The unit identifier used off Android. */
 export const placeholderUnitId = 'IOS_INTER_AD_UNIT_ID';
-/** The banner's background. */
-export const bannerBackground = '#3F51B5';
+/** The banner's background: the app's primary indigo. */
+export const bannerBackground: string = indigo[500];
 
 /** The settings the ads manager needs; all fixed at build time and never logged. */
 export interface AdsSettings {
