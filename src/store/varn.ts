@@ -29,22 +29,19 @@ export class Varn implements BoxHost, OpenBoxFinder {
   private readonly openBoxes = new Map<string, Box<unknown>>();
   private readonly openingBoxes = new Map<string, Promise<void>>();
   private homeDirectory: string | undefined;
-  private fileOpener: BoxFileOpener;
-  private readonly fileSystem: FileSystem;
+  private readonly fileOpener: BoxFileOpener;
   private readonly log: DebugLog;
 
   constructor(options: VarnOptions) {
-    this.fileSystem = options.fileSystem;
     this.log = options.log;
     this.registry = new AdapterRegistry(this.log);
-    this.fileOpener = new BoxFileOpener(this.fileSystem, this.log);
+    this.fileOpener = new BoxFileOpener(options.fileSystem, this.log);
     registerBuiltInAdapters(this.registry);
   }
 
   /** Sets the directory of the box files. */
   init(directory: string): void {
     this.homeDirectory = directory;
-    this.fileOpener = new BoxFileOpener(this.fileSystem, this.log);
   }
 
   /** Registers an adapter for values of type; see `AdapterRegistry.registerAdapter` for the rules. */
