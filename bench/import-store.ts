@@ -1,44 +1,15 @@
 // Saving and refreshing a large playlist on a real store: the first `save` against a `refresh` of the
 // unchanged source, on the memory and the Node backends. Called from bench/import.ts.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openCatalogueStore } from '../src/app/open-catalogue-store.ts';
 import { Category } from '../src/catalogue/category.ts';
 import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
+import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
 import { systemClock } from '../src/platform/clock.ts';
-import type { DebugLog } from '../src/platform/debug-log.ts';
-import type { FileSystem } from '../src/platform/file-system.ts';
-import { MemoryFileSystem } from '../src/platform/memory-file-system.ts';
-import { NodeFileSystem } from '../src/platform/node-file-system.ts';
-import { Varn } from '../src/store/varn.ts';
+import type { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
+import type { Varn } from '../src/store/varn.ts';
 
 type ImportText = (text: string) => Promise<Playlist>;
-
-interface Backend {
-  name: string;
-  fileSystem: FileSystem;
-  directory: string;
-  dispose(): Promise<void>;
-}
-
-async function memoryBackend(): Promise<Backend> {
-  const fileSystem = new MemoryFileSystem();
-  await fileSystem.createDirectory('/documents');
-  return { name: 'memory', fileSystem, directory: '/documents', dispose: async () => {} };
-}
-
-async function nodeBackend(): Promise<Backend> {
-  const directory = await mkdtemp(join(tmpdir(), 'tivora-bench-'));
-  return {
-    name: 'node',
-    fileSystem: new NodeFileSystem(),
-    directory,
-    dispose: () => rm(directory, { recursive: true, force: true }),
-  };
-}
 
 /** Waits until every write started so far has reached the file (the box queues writes in order). */
 async function settled(varn: Varn): Promise<void> {
@@ -54,11 +25,16 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - started];
 }
 
-async function benchBackend(backend: Backend, text: string, importText: ImportText): Promise<void> {
-  const lines: string[] = [];
-  const log: DebugLog = { log: (line) => lines.push(line) };
-  const varn = new Varn({ fileSystem: backend.fileSystem, log });
-  await openCatalogueStore(varn, backend.directory);
+async function benchBackend(backend: CatalogueBackend, text: string, importText: ImportText): Promise<void> {
+  const { varn, log, dispose } = await openTestCatalogue(backend);
+  try {
+    await benchOn(varn, log, backend, text, importText);
+  } finally {
+    await dispose();
+  }
+}
+
+async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, text: string, importText: ImportText): Promise<void> {
   const loader = { load: () => importText(text) };
   const service = new PlaylistService({ varn, importer: loader, log, clock: systemClock });
 
@@ -76,18 +52,14 @@ async function benchBackend(backend: Backend, text: string, importText: ImportTe
   const [, mergeMs] = await timed(() => mergeOnly.refresh(playlist));
   await settled(varn);
   const unchanged = [...varn.box('channel', Channel).values].length === channelCount;
-  const errors = lines.filter((line) => line.startsWith('Error') || line.startsWith('Write to box'));
+  const errors = log.lines.filter((line) => line.startsWith('Error') || line.startsWith('Write to box'));
 
   console.log(
-    `${backend.name}: save of ${channelCount} channels in ${[...varn.box('category', Category).values].length} categories ` +
+    `${backend}: save of ${channelCount} channels in ${[...varn.box('category', Category).values].length} categories ` +
       `${saveMs.toFixed(1)} ms, refresh ${refreshMs.toFixed(1)} ms (merge alone ${mergeMs.toFixed(1)} ms)` +
       `${unchanged && errors.length === 0 ? '' : ` — STORE CHANGED OR FAILED: ${errors.join('; ')}`}`,
   );
-  printRatio(`refresh over first save (${backend.name})`, refreshMs / saveMs);
-  for (const name of ['playlist', 'category', 'channel'] as const) {
-    const type = { playlist: Playlist, category: Category, channel: Channel }[name];
-    await varn.box<Playlist | Category | Channel>(name, type).close();
-  }
+  printRatio(`refresh over first save (${backend})`, refreshMs / saveMs);
 }
 
 function printRatio(name: string, value: number): void {
@@ -99,12 +71,5 @@ function printRatio(name: string, value: number): void {
  * memory and the Node backends; prints one target line per backend.
  */
 export async function benchSaveAndRefresh(text: string, importText: ImportText): Promise<void> {
-  for (const make of [memoryBackend, nodeBackend]) {
-    const backend = await make();
-    try {
-      await benchBackend(backend, text, importText);
-    } finally {
-      await backend.dispose();
-    }
-  }
+  for (const backend of catalogueBackends) await benchBackend(backend, text, importText);
 }
