@@ -1,11 +1,11 @@
 import { HttpClientError, type HttpClient, type HttpTextResponse } from './http-client.ts';
-import { isWebAddress } from './web-address.ts';
+import { parseHttpAddress } from './http-address.ts';
 
 type Answer = { body: string } | { error: Error } | { pending: Promise<string> };
 
 /**
  * An HTTP client for tests: answers from a table of addresses. Unknown addresses answer 404, and
- * anything but http or https fails, as the real clients do. Keeps every requested address.
+ * anything but an http or https address fails with the real clients' errors. Keeps every requested address.
  */
 export class FakeHttpClient implements HttpClient {
   readonly requested: string[] = [];
@@ -37,7 +37,7 @@ export class FakeHttpClient implements HttpClient {
 
   async getText(url: string): Promise<HttpTextResponse> {
     this.requested.push(url);
-    if (!isWebAddress(url)) throw new HttpClientError(`Unsupported address: only http and https are requested`);
+    parseHttpAddress(url);
     const answer = this.answers.get(url);
     if (!answer) throw new HttpClientError('Http status error [404]', 404);
     if ('error' in answer) throw answer.error;
