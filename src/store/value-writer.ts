@@ -1,4 +1,5 @@
 import type { AdapterFinder } from './adapter-registry.ts';
+import { checkBoxName } from './box-name.ts';
 import { crc32 } from './crc32.ts';
 import { FloatNumber } from './float-number.ts';
 import { checkKey, type Key } from './key.ts';
@@ -184,10 +185,7 @@ export class ValueWriter {
   /** The count of the list's current members, the box name one byte per character, then their keys. */
   writeVarnList(list: VarnList<VarnObject>): void {
     const members = list.resolvedMembers();
-    const name = list.boxName;
-    if (name.length > 255 || !/^[\x00-\x7f]*$/.test(name)) {
-      throw new VarnError('Box names need to be ASCII and at most 255 characters long.');
-    }
+    const name = checkBoxName(list.boxName);
     this.writeUint32(members.length);
     this.writeByte(name.length);
     this.ensure(name.length);

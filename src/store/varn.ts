@@ -4,6 +4,7 @@ import { AdapterRegistry } from './adapter-registry.ts';
 import { Box, type BoxHost } from './box.ts';
 import { registerBuiltInAdapters } from './built-in-adapters.ts';
 import { BoxFileOpener } from './box-file-opener.ts';
+import { checkBoxName } from './box-name.ts';
 import { defaultCompactionRule } from './compaction-rule.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 import { typeName, type ValueType } from './value-type.ts';
@@ -111,11 +112,4 @@ export class Varn implements BoxHost, OpenBoxFinder {
     this.openingBoxes.delete(lowerName);
     this.openBoxes.delete(lowerName);
   }
-}
-
-function checkBoxName(name: string): string {
-  if (name.length > 255 || !/^[\x00-\x7f]*$/.test(name)) {
-    throw new VarnError('Box names need to be ASCII and at most 255 characters long.');
-  }
-  return name;
 }
