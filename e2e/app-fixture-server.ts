@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { body, startTestHttpServer, type TestHttpServer } from '../src/platform/test-http-server.ts';
 
 /** A playlist file of channels in (group, title) pairs. */
 export function m3u(channels: readonly (readonly [string, string])[]): string {
@@ -24,36 +23,9 @@ export const fixtureFiles: Readonly<Record<string, string>> = {
   '/iptv/languages/tha.m3u': m3u([['Undefined', 'Local One']]),
 };
 
-/** The fixture server: playlist files for the app on 127.0.0.1, with CORS open so direct fetches work too. */
-export interface FixtureServer {
-  origin: string;
-  /** Paths requested so far, in order. */
-  requested: string[];
-  close(): Promise<void>;
-}
+const listHeaders = { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', 'Access-Control-Allow-Origin': '*' };
 
-export async function startFixtureServer(files: Readonly<Record<string, string>> = fixtureFiles): Promise<FixtureServer> {
-  const requested: string[] = [];
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const path = new URL(request.url ?? '/', 'http://fixture').pathname;
-    requested.push(path);
-    const body = files[path];
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    if (body === undefined) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not here');
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requested,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
-  };
+/** The fixture server: playlist files for the app on 127.0.0.1, with CORS open so direct fetches work too. */
+export function startFixtureServer(files: Readonly<Record<string, string>> = fixtureFiles): Promise<TestHttpServer> {
+  return startTestHttpServer(Object.fromEntries(Object.entries(files).map(([path, text]) => [path, body(text, listHeaders)])));
 }

@@ -2,14 +2,15 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
-import { startFixtureServer, type FixtureServer } from './app-fixture-server.ts';
+import { startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';
+import type { TestHttpServer } from '../src/platform/test-http-server.ts';
 
 // The app in Chromium, built with the fixture server as the host of its test lists and with the ad
 // stand-in on, against that fixture server. The build and the fixture server (which only serves
 // fixed files) are made once for the file; every test has its own app server and browser profile,
 // so its own OPFS store.
-let fixtures: FixtureServer;
+let fixtures: TestHttpServer;
 let app: AppBuild;
 beforeAll(async () => {
   fixtures = await startFixtureServer();
@@ -121,7 +122,7 @@ describe('the app in Chromium', () => {
     await expect
       .poll(() => rows.allTextContents(), { timeout: 20_000 })
       .toEqual(['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels']);
-    expect(fixtures.requested).toEqual(expect.arrayContaining(['/TVCANLI', '/iptv/index.category.m3u', '/iptv/languages/tha.m3u']));
+    expect(fixtures.requests).toEqual(expect.arrayContaining(['/TVCANLI', '/iptv/index.category.m3u', '/iptv/languages/tha.m3u']));
   });
 
   test('a second tab shows the start-up failure while the first keeps working', async () => {

@@ -1,8 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
-import { fixtureFiles, m3u, startFixtureServer, type FixtureServer } from './app-fixture-server.ts';
+import { fixtureFiles, m3u, startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';
+import type { TestHttpServer } from '../src/platform/test-http-server.ts';
 
 // The app in Chromium when OPFS refuses writes for want of quota. Chromium's own quota check does the
 // refusing (a DevTools quota override for the app's origin): the store sees the browser's real
@@ -11,7 +12,7 @@ import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';
 /** A playlist whose channels take far more room than a small quota leaves. */
 const bigList = m3u(Array.from({ length: 60_000 }, (_, i) => [`Group ${i % 3}`, `Channel ${i} ${'x'.repeat(60)}`] as const));
 
-let fixtures: FixtureServer;
+let fixtures: TestHttpServer;
 let app: AppBuild;
 beforeAll(async () => {
   fixtures = await startFixtureServer({ ...fixtureFiles, '/lists/big.m3u': bigList });
