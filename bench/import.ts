@@ -8,12 +8,12 @@ import { CategoryGrouping } from '../src/import/category-grouping.ts';
 import type { M3uEntry } from '../src/import/m3u-entry.ts';
 import { M3uParser } from '../src/import/m3u-parser.ts';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
-import type { HttpClient } from '../src/platform/http-client.ts';
+import { FakeHttpClient } from '../src/platform/fake-http-client.ts';
 import { generatePlaylist } from './playlist-gen.ts';
 import { benchSaveAndRefresh } from './import-store.ts';
 
 /** Median wall time of `runs` calls after one warm-up call, in milliseconds. */
-export function medianMs(runs: number, work: () => unknown): number {
+function medianMs(runs: number, work: () => unknown): number {
   work();
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -26,15 +26,15 @@ export function medianMs(runs: number, work: () => unknown): number {
 }
 
 /** Prints one target line; `goal` reads like "<= 3" or ">= 5". */
-export function printTarget(name: string, value: number, goal: string, unit = ''): void {
+function printTarget(name: string, value: number, goal: string, unit = ''): void {
   console.log(`target ${name}: ${value.toFixed(2)}${unit} (goal ${goal})`);
 }
 
-/** An import of `text` without a network: the HTTP port answers it for every address. */
-export function importText(text: string): Promise<Playlist> {
-  const http: HttpClient = { getText: async (url) => ({ finalUrl: url, status: 200, body: text }) };
-  const importer = new PlaylistImporter({ http, log: { log: () => {} } });
-  return importer.load('http://bench.example/list.m3u');
+/** An import of `text` without a network. */
+function importText(text: string): Promise<Playlist> {
+  const url = 'http://bench.example/list.m3u';
+  const importer = new PlaylistImporter({ http: new FakeHttpClient().respond(url, text), log: { log: () => {} } });
+  return importer.load(url);
 }
 
 function benchParsing(text: string): void {
