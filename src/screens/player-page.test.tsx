@@ -242,14 +242,15 @@ describe('PlayerControls', () => {
     expect(services.systemUi.calls).toContain('systemBars');
   });
 
-  test('timers of a closed overlay change nothing', async () => {
+  test('closing the page while the controls are up leaves none of their timers running', async () => {
     const { services } = await openWithTimers();
     reveal();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     act(() => services.backNavigation.pressBack());
-    vi.useRealTimers();
     await settle();
-    vi.useFakeTimers();
-    expect(() => advance(5000)).not.toThrow();
-    expect(screen.queryByTestId('player-controls')).toBeNull();
+    expect(screen.queryByTestId('player-page')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
