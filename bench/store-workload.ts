@@ -160,7 +160,7 @@ async function fileSize(backend: StoreBenchBackend): Promise<number> {
 }
 
 /** How long one run of an async step takes. */
-async function timed(now: () => number, step: () => Promise<void>): Promise<number> {
+async function timed(now: () => number, step: () => Promise<unknown>): Promise<number> {
   const started = now();
   await step();
   return now() - started;
@@ -183,9 +183,7 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
   const channels = makeChannels(count);
 
   const first = await newVarn(backend).openBox(boxName, BenchChannel);
-  let started = now();
-  await first.addAll(channels);
-  const appendMs = now() - started;
+  const appendMs = await timed(now, () => first.addAll(channels));
   await first.close();
   const appendBytes = await fileSize(backend);
 
@@ -207,9 +205,7 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
   await appendOverwrites(backend, makeChannels(Math.floor(count / 2)), appendBytes);
   const compactBytes = await fileSize(backend);
   const box = await newVarn(backend).openBox(boxName, BenchChannel);
-  started = now();
-  await box.compact();
-  const compactMs = now() - started;
+  const compactMs = await timed(now, () => box.compact());
   await box.close();
   const compactedBytes = await fileSize(backend);
 
