@@ -1,5 +1,6 @@
 import type { DebugLog } from './debug-log.ts';
 import { splitBrowserHeaders } from './browser-request-headers.ts';
+import { globalFetch } from './global-fetch.ts';
 import { canPlayNativeHls } from './media-support.ts';
 import { relayedHlsLoader, type HlsLoaderClass } from './relayed-hls-loader.ts';
 import type { StreamRelay } from './stream-relay.ts';
@@ -23,8 +24,6 @@ export interface HtmlVideoPlayerOptions {
   relay?: StreamRelay | null;
   /** Where the `<video>` element is made; the current document by default. */
   document?: Document;
-  /** Used to probe addresses whose path does not tell the stream's kind; the global fetch by default. */
-  fetch?: typeof fetch;
 }
 
 /** The browser's players: hls.js for HLS (native HLS when it needs no headers), mpegts.js for MPEG-TS, `<video>` otherwise. */
@@ -52,7 +51,6 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private readonly headers: Readonly<Record<string, string>>;
   private readonly relay: StreamRelay | null;
   private readonly log: DebugLog;
-  private readonly fetcher: typeof fetch;
   private readonly probeAbort = new AbortController();
   private initialisation: Promise<void> | null = null;
   private settleInit: { resolve(): void; reject(error: Error): void } | null = null;
@@ -70,7 +68,6 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.headers = { ...headers };
     this.relay = options.relay ?? null;
     this.log = options.log;
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const doc = options.document ?? globalThis.document;
     this.video = doc.createElement('video');
     this.video.playsInline = true;
@@ -152,7 +149,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private async probe(): Promise<StreamKind> {
     try {
       const relayed = this.relayed();
-      const response = await this.fetcher(relayed ?? this.address, {
+      const response = await globalFetch()(relayed ?? this.address, {
         signal: this.probeAbort.signal,
         headers: relayed ? {} : this.sendableHeaders('probe'),
       });
