@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import type { AdBridge, MethodCallHandler } from './ad-bridge.ts';
+import type { AdBridge } from './ad-bridge.ts';
 
 /**
  * The ad bridge of the web build. Browsers have no native ad SDK, so "initialize" is answered with
@@ -10,7 +10,6 @@ import type { AdBridge, MethodCallHandler } from './ad-bridge.ts';
  */
 export class WebAdBridge implements AdBridge {
   private readonly placeholders: boolean;
-  private readonly handlers = new Map<string, MethodCallHandler>();
   private banner: HTMLElement | null = null;
   private nextViewId = 0;
 
@@ -40,9 +39,8 @@ export class WebAdBridge implements AdBridge {
     }
   }
 
-  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
+  setMethodCallHandler(): void {
+    // No native side exists to call back, so there is nothing to hand a handler to.
   }
 
   platformView(viewType: string, creationParams: Readonly<Record<string, unknown>>, onCreated: (viewId: number) => void) {
