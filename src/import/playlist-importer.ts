@@ -44,13 +44,14 @@ export class PlaylistImporter {
     const startedMs = this.timer.nowMs();
     const playlist = new Playlist();
     const main = await this.http.getText(url);
-    const base = main.finalUrl;
+    // Linked files sit beside the main file as it was finally served.
+    const base = main.finalUrl.slice(0, main.finalUrl.lastIndexOf('/') + 1);
     const grouping = new CategoryGrouping(playlist.categories);
     for (const entry of new M3uParser().parse(main.body)) {
       const link = trimWhiteSpace(entry.link);
       if (!isUsableLink(link)) continue;
       if (isCategoryLink(link)) {
-        const category = await this.loadLinkedCategory(entry, base.slice(0, base.lastIndexOf('/') + 1) + link);
+        const category = await this.loadLinkedCategory(entry, base + link);
         if (category) grouping.addCategory(category);
       } else {
         grouping.addChannel(channelOf(entry, link), trimWhiteSpace(entry.attributes.get('group-title') ?? ''));
