@@ -28,9 +28,8 @@ export class ValueReader {
     private readonly registry: AdapterLookup,
     /** Where object lists read from these bytes find their box. */
     private readonly boxes?: OpenBoxFinder,
-    readonly bufferLength = buffer.length,
   ) {
-    this.limit = bufferLength;
+    this.limit = buffer.length;
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
@@ -51,7 +50,7 @@ export class ValueReader {
   }
 
   resetLimit(): void {
-    this.limit = this.bufferLength;
+    this.limit = this.buffer.length;
   }
 
   skip(count: number): void {
