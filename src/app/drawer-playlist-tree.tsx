@@ -42,10 +42,10 @@ export function DrawerPlaylistTree() {
     <List disablePadding aria-label="Playlist tree">
       {read.latest.value.map((playlist) => (
         <DrawerPlaylistRow
-          // A new build makes new rows, whose expansion starts from `expandedPlaylistKey`.
+          // A new build makes new rows, whose expansion comes from `expandedPlaylistKey`.
           key={`${tree.build}:${String(playlist.key)}`}
           playlist={playlist}
-          initiallyExpanded={playlist.key === tree.expandedPlaylistKey}
+          expanded={playlist.key === tree.expandedPlaylistKey}
           // The rebuilt row takes the focus back, so a keyboard user stays where they were.
           focused={playlist.key === tree.toggledKey}
           onExpansionChanged={(expanded) => setExpanded(expanded ? Number(playlist.key) : -1, Number(playlist.key))}
@@ -57,12 +57,13 @@ export function DrawerPlaylistTree() {
 
 function DrawerPlaylistRow(props: {
   playlist: Playlist;
-  initiallyExpanded: boolean;
+  expanded: boolean;
   focused: boolean;
   onExpansionChanged: (expanded: boolean) => void;
 }) {
   const navigator = useNavigator();
-  const [expanded, setExpanded] = useState(props.initiallyExpanded);
+  // No state of its own: a toggle rebuilds the tree, which brings the row back expanded or not.
+  const { expanded } = props;
   const key = Number(props.playlist.key);
   const name = props.playlist.name ?? '';
   return (
@@ -70,10 +71,7 @@ function DrawerPlaylistRow(props: {
       <ListItemButton
         autoFocus={props.focused}
         aria-expanded={expanded}
-        onClick={() => {
-          setExpanded(!expanded);
-          props.onExpansionChanged(!expanded);
-        }}
+        onClick={() => props.onExpansionChanged(!expanded)}
       >
         <ListItemText primary={name} />
         {expanded ? <ExpandLess /> : <ExpandMore />}
