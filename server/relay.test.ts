@@ -17,7 +17,9 @@ async function setup() {
   });
   const relay = new RelayStream(app.relayConfig);
   const client = new RelayHttpClient({ config: app.relayConfig });
-  return { app, upstream, relay, client };
+  // The Host header of a request to the relay, for requests sent without fetch.
+  const host = new URL(app.relayConfig.origin).host;
+  return { app, upstream, relay, client, host };
 }
 
 describe('playlist downloads through the relay', () => {
@@ -92,8 +94,8 @@ describe('streams through the relay', () => {
   });
 
   test('a Range request returns 206 with the right bytes', async () => {
-    const { upstream, relay } = await setup();
-    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/file`, {}), { Host: hostOf(relay), Range: 'bytes=300-549' });
+    const { upstream, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/file`, {}), { Host: host, Range: 'bytes=300-549' });
     expect(answer.status).toBe(206);
     expect(answer.headers['content-range']).toBe('bytes 300-549/1000');
     expect(answer.headers['accept-ranges']).toBe('bytes');
@@ -147,9 +149,9 @@ describe('streams through the relay', () => {
   });
 
   test('the link headers go upstream; cookies and hop-by-hop headers do not', async () => {
-    const { upstream, relay } = await setup();
+    const { upstream, relay, host } = await setup();
     const link = { 'X-Token': 'abc', Cookie: 'a=1', Connection: 'close', 'Transfer-Encoding': 'chunked', 'Keep-Alive': '1', Upgrade: 'h2c', Authorization: 'Bearer t' };
-    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/echo-headers`, link), { Host: hostOf(relay), Cookie: 'page=1', 'X-Page': 'p' });
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/echo-headers`, link), { Host: host, Cookie: 'page=1', 'X-Page': 'p' });
     const echoed = JSON.parse(answer.body.toString()) as Record<string, string>;
     expect(echoed).toMatchObject({ 'x-token': 'abc', authorization: 'Bearer t' });
     expect(echoed).not.toHaveProperty('cookie');
@@ -166,16 +168,16 @@ describe('what every relayed answer carries', () => {
     { name: 'an upstream error status', path: '/status/403', status: 403 },
     { name: 'a relay failure', path: '/redirect/9', status: 502 },
   ])('$name is never sniffed or run as our page', async ({ path, status }) => {
-    const { upstream, relay } = await setup();
-    const answer = await rawGet(relay.relayUrl(`${upstream.origin}${path}`, {}), { Host: hostOf(relay) });
+    const { upstream, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}${path}`, {}), { Host: host });
     expect(answer.status).toBe(status);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-security-policy']).toBe('sandbox');
   });
 
   test('upstream cookies stay out of the answer', async () => {
-    const { upstream, relay } = await setup();
-    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/playlist.m3u`, {}), { Host: hostOf(relay) });
+    const { upstream, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/playlist.m3u`, {}), { Host: host });
     expect(answer.headers['set-cookie']).toBeUndefined();
     expect(answer.headers['content-type']).toBe('audio/x-mpegurl');
   });
@@ -187,17 +189,17 @@ describe('redirects are re-checked at every hop', () => {
     { name: 'a redirect to a file', location: 'file:///etc/passwd' },
     { name: 'a redirect to script', location: 'javascript:alert(1)' },
   ])('$name fails in the relay', async ({ location }) => {
-    const { upstream, relay, app } = await setup();
-    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/to?location=${encodeURIComponent(location)}`, {}), { Host: hostOf(relay) });
+    const { upstream, relay, app, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/to?location=${encodeURIComponent(location)}`, {}), { Host: host });
     expect(answer.status).toBe(502);
     expect(answer.headers['x-tivora-relay-error']).toBe('Redirect to a non-http address');
     expect(app.log.lines).toEqual([`Relay error: ${upstream.origin}/to?location=*** Redirect to a non-http address`]);
   });
 
   test('credentials follow a redirect on the same host', async () => {
-    const { upstream, relay } = await setup();
+    const { upstream, relay, host } = await setup();
     const start = `http://user:pw@127.0.0.1:${upstream.port}/to?location=/echo-headers`;
-    const answer = await rawGet(relay.relayUrl(start, { Authorization: 'Bearer t' }), { Host: hostOf(relay) });
+    const answer = await rawGet(relay.relayUrl(start, { Authorization: 'Bearer t' }), { Host: host });
     expect(JSON.parse(answer.body.toString())).toMatchObject({ authorization: 'Bearer t' });
     expect(answer.headers['x-tivora-final-url']).toBe(`http://user:pw@127.0.0.1:${upstream.port}/echo-headers`);
   });
@@ -206,11 +208,11 @@ describe('redirects are re-checked at every hop', () => {
     { name: 'the header credentials', address: (port: number) => `http://127.0.0.1:${port}`, headers: { Authorization: 'Bearer t' } as Record<string, string> },
     { name: 'the user info', address: (port: number) => `http://user:pw@127.0.0.1:${port}`, headers: {} as Record<string, string> },
   ])('a redirect to another host drops $name', async ({ address, headers }) => {
-    const { upstream, relay } = await setup();
+    const { upstream, relay, host } = await setup();
     const other = await startTestUpstream();
     onTestFinished(() => other.close());
     const start = `${address(upstream.port)}/to?location=${encodeURIComponent(`${other.origin}/echo-headers`)}`;
-    const answer = await rawGet(relay.relayUrl(start, headers), { Host: hostOf(relay) });
+    const answer = await rawGet(relay.relayUrl(start, headers), { Host: host });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body.toString())).not.toHaveProperty('authorization');
     expect(answer.headers['x-tivora-final-url']).toBe(`${other.origin}/echo-headers`);
@@ -233,32 +235,27 @@ describe('only our page may use the relay', () => {
     { name: 'a header name with a space', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X A': 'v' }) }) },
     { name: 'a header name with a line break', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X\nA': 'v' }) }) },
     { name: 'headers that are no JSON object', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: '["a"]' }) },
-  ])('$name is refused with $status and never reaches an upstream', async ({ status, query, host }) => {
-    const { app, upstream } = await setup();
+  ])('$name is refused with $status and never reaches an upstream', async ({ status, query, host: foreignHost }) => {
+    const { app, upstream, host } = await setup();
     const params = new URLSearchParams(query(`${upstream.origin}/playlist.m3u`, app.server.secret));
-    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: host ?? hostOf(app.relayConfig) });
+    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: foreignHost ?? host });
     expect(answer.status).toBe(status);
     expect(upstream.requests).toEqual([]);
   });
 
   test('the secret may come as a header instead of a query parameter', async () => {
-    const { app, upstream } = await setup();
+    const { app, upstream, host } = await setup();
     const params = new URLSearchParams({ url: `${upstream.origin}/playlist.m3u` });
-    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: hostOf(app.relayConfig), 'X-Tivora-Secret': app.server.secret });
+    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: host, 'X-Tivora-Secret': app.server.secret });
     expect(answer.status).toBe(200);
   });
 
   test('the secret and provider credentials never reach the log', async () => {
-    const { app, relay } = await setup();
-    await rawGet(relay.relayUrl('http://user:pw@127.0.0.1:1/live?token=t0k3n', {}), { Host: hostOf(relay) });
+    const { app, relay, host } = await setup();
+    await rawGet(relay.relayUrl('http://user:pw@127.0.0.1:1/live?token=t0k3n', {}), { Host: host });
     expect(app.log.lines).toHaveLength(1);
     const line = app.log.lines[0];
     expect(line).toMatch(/^Relay error: http:\/\/\*\*\*@127\.0\.0\.1:1\/live\?token=\*\*\* connect ECONNREFUSED/);
     for (const secret of ['pw', 't0k3n', app.server.secret]) expect(line).not.toContain(secret);
   });
 });
-
-function hostOf(relay: RelayStream | { origin: string }): string {
-  const origin = relay instanceof RelayStream ? new URL(relay.relayUrl('http://x/', {})).origin : relay.origin;
-  return new URL(origin).host;
-}
