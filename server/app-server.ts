@@ -144,7 +144,7 @@ export function pageAllowed(exposed: boolean, peerAddress: string | undefined, p
 }
 
 /** Puts the secret into the page's head; the page reads it back with `readRelayConfig`. */
-export function injectSecret(html: string, secret: string): string {
+function injectSecret(html: string, secret: string): string {
   const tag = `<meta name="${relayMetaName}" content="${secret}">`;
   const at = html.search(/<\/head>/i);
   return at >= 0 ? html.slice(0, at) + tag + html.slice(at) : tag + html;

@@ -9,8 +9,8 @@ export interface ServerSettings {
 /** The port used when none is set: fixed so a bookmarked address keeps working. */
 export const defaultPort = 8517;
 /** Only this machine can reach the server unless another interface is chosen explicitly. */
-export const defaultHost = '127.0.0.1';
-export const defaultDistDir = 'dist';
+const defaultHost = '127.0.0.1';
+const defaultDistDir = 'dist';
 
 /** A setting that cannot be used; main.ts prints the message and exits. */
 export class ServerSettingsError extends Error {

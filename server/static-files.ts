@@ -6,11 +6,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contentTypeFor } from './content-types.ts';
 
 /** Hashed build output never changes under its name: cache it for a year. */
-export const immutableCaching = 'public, max-age=31536000, immutable';
+const immutableCaching = 'public, max-age=31536000, immutable';
 /** The page carries a per-start secret and names the current assets: never reuse it. */
 export const pageCaching = 'no-store';
 /** Unhashed files at the root (icons, manifest, service worker) may change with any build. */
-export const revalidateCaching = 'no-cache';
+const revalidateCaching = 'no-cache';
 
 /** What a request path maps to in the build folder. */
 export type StaticTarget =

@@ -27,7 +27,7 @@ export interface UpstreamAnswer {
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-export const defaultMaxRedirects = 5;
+const defaultMaxRedirects = 5;
 
 /**
  * GETs `url` and follows redirects by hand, re-checking each hop:
