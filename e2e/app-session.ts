@@ -5,9 +5,10 @@ import { launchBrowser } from './browser.ts';
 
 /**
  * Serves a built app and opens it in a fresh persistent Chromium profile, both closed when the test
- * ends. Resolves once the home page shows; `errors` collects uncaught page errors.
+ * ends. `prepare` runs on the page before the app loads (init scripts, listeners). Resolves once the
+ * home page shows; `errors` collects uncaught page errors.
  */
-export async function openApp(distDir: string, viewport = { width: 412, height: 915 }) {
+export async function openApp(distDir: string, viewport = { width: 412, height: 915 }, prepare?: (page: Page) => Promise<void>) {
   const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
   const browsing = await launchBrowser({ viewport });
   onTestFinished(async () => {
@@ -17,6 +18,7 @@ export async function openApp(distDir: string, viewport = { width: 412, height: 
   const page = browsing.context.pages()[0] ?? (await browsing.context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  await prepare?.(page);
   await page.goto(server.url);
   await page.getByRole('heading', { name: 'Tivora' }).waitFor();
   return { page, browsing, server, errors };

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
-import { startAppServer } from '../server/app-server.ts';
-import { launchBrowser } from './browser.ts';
+import { addPlaylist, openApp as openServedApp } from './app-session.ts';
 import { makeWatchMedia, startMediaServer, type MediaServer, type WatchMedia } from './media/watch-media.ts';
 
 // Watching in the built app (run `npx vite build` first), served by the app server with its relay,
@@ -46,41 +45,31 @@ const lists: Record<string, (origin: string) => string> = {
 };
 
 /** A fresh app server, provider and browser profile; the page is open on the home page. */
-async function openApp(viewport = { width: 412, height: 915 }) {
-  const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
+async function openApp(viewport?: { width: number; height: number }) {
   const provider = await startMediaServer(media, lists);
-  const browsing = await launchBrowser({ viewport });
-  onTestFinished(async () => {
-    await browsing.close();
-    await provider.close();
-    await server.close();
-  });
-  const page = await browsing.context.newPage();
-  // Keeps every wake lock the app takes, so a test can see whether each was released.
-  await page.addInitScript(() => {
-    const api = navigator.wakeLock;
-    const taken: WakeLockSentinel[] = [];
-    (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = taken;
-    const request = api.request.bind(api);
-    api.request = async (type?: 'screen') => {
-      const sentinel = await request(type);
-      taken.push(sentinel);
-      return sentinel;
-    };
-  });
+  onTestFinished(() => provider.close());
   const logLines: string[] = [];
-  page.on('console', (message) => logLines.push(message.text()));
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Add playlist' }).first().waitFor();
+  const { page } = await openServedApp(distDir, viewport, async (opened) => {
+    // Keeps every wake lock the app takes, so a test can see whether each was released.
+    await opened.addInitScript(() => {
+      const api = navigator.wakeLock;
+      const taken: WakeLockSentinel[] = [];
+      (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = taken;
+      const request = api.request.bind(api);
+      api.request = async (type?: 'screen') => {
+        const sentinel = await request(type);
+        taken.push(sentinel);
+        return sentinel;
+      };
+    });
+    opened.on('console', (message) => logLines.push(message.text()));
+  });
   return { page, provider, logLines };
 }
 
 /** Adds a playlist through the add page; the app then shows its categories. */
-async function addPlaylist(page: Page, provider: MediaServer, name: string, path: string) {
-  await page.getByRole('button', { name: 'Add playlist' }).first().click();
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Url').fill(`${provider.origin}${path}`);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+async function addProviderList(page: Page, provider: MediaServer, name: string, path: string) {
+  await addPlaylist(page, name, `${provider.origin}${path}`);
   await page.getByRole('heading', { name: `${name} Categories` }).waitFor({ timeout: 60_000 });
 }
 
@@ -129,7 +118,7 @@ describe('watching', () => {
     ['a live MPEG-TS stream', 'Live TS'],
   ])('%s reaches "playing" and its time advances; exit returns to the list', async (_name, title) => {
     const { page, provider, logLines } = await openApp();
-    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Streams');
     await channelRow(page, title).getByText(title).click();
     await page.getByTestId('player-page').waitFor();
@@ -146,7 +135,7 @@ describe('watching', () => {
 
   test('an unreachable address shows the error panel and "Close" returns to the list', async () => {
     const { page, provider } = await openApp();
-    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Streams');
     await channelRow(page, 'Dead Channel').getByText('Dead Channel').click();
     const panel = page.getByRole('alertdialog', { name: 'Error' });
@@ -161,7 +150,7 @@ describe('watching', () => {
 
   test('the browser back leaves the player, stops the stream and releases the wake lock', async () => {
     const { page, provider } = await openApp();
-    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Streams');
     await channelRow(page, 'Live TS').getByText('Live TS').click();
     await expectPlaying(page);
@@ -175,7 +164,7 @@ describe('watching', () => {
 
   test('a favourite marked in the player shows in the row after closing', async () => {
     const { page, provider } = await openApp();
-    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Streams');
     const row = channelRow(page, 'Live TS');
     expect(await row.getByRole('button', { name: 'Favorite' }).getAttribute('aria-pressed')).toBe('false');
@@ -191,12 +180,12 @@ describe('watching', () => {
 
   test('the favourites page lists every playlist\'s favourites from the drawer, and one playlist\'s from its entry', async () => {
     const { page, provider } = await openApp();
-    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Movies');
     await channelRow(page, 'Arte Cinema').getByRole('button', { name: 'Favorite' }).click();
     await page.goBack();
     await page.goBack();
-    await addPlaylist(page, provider, 'Other', '/lists/other.m3u');
+    await addProviderList(page, provider, 'Other', '/lists/other.m3u');
     await openCategory(page, 'Other');
     await channelRow(page, 'Other One').getByRole('button', { name: 'Favorite' }).click();
     // Back to the first home page, built before any playlist existed: its drawer reads them when opened.
@@ -227,7 +216,7 @@ describe('watching', () => {
 
   test(`a category of ${manyChannels.toLocaleString('en-US')} channels opens and scrolls`, async () => {
     const { page, provider } = await openApp();
-    await addPlaylist(page, provider, 'Many', '/lists/many.m3u');
+    await addProviderList(page, provider, 'Many', '/lists/many.m3u');
     await openCategory(page, 'Everything');
     const rows = page.getByRole('list', { name: 'Channels' }).getByRole('listitem');
     await rows.first().waitFor({ timeout: 30_000 });
@@ -245,7 +234,7 @@ describe('watching', () => {
     [1280, 800],
   ])('screenshots of the channels page and the player with its controls at %ix%i', async (width, height) => {
     const { page, provider } = await openApp({ width, height });
-    await addPlaylist(page, provider, 'Watch', '/lists/watch.m3u');
+    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Streams');
     await channelRow(page, 'HLS Demo').getByRole('button', { name: 'Favorite' }).click();
     // The row's tap area (and so its highlight) spans the whole row, the favourite button included.
