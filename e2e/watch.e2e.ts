@@ -241,6 +241,8 @@ describe('watching', () => {
     const row = await channelRow(page, 'HLS Demo').boundingBox();
     const tapArea = await channelRow(page, 'HLS Demo').locator('.MuiListItemButton-root').boundingBox();
     const button = await channelRow(page, 'HLS Demo').getByRole('button', { name: 'Favorite' }).boundingBox();
+    // A box is null for an element not shown, and two missing boxes would compare equal.
+    expect([row, tapArea, button]).not.toContain(null);
     expect(tapArea?.width).toBe(row?.width);
     expect((button?.x ?? 0) + (button?.width ?? 0)).toBeLessThanOrEqual((tapArea?.x ?? 0) + (tapArea?.width ?? 0));
     await screenshot(page, `channels-${width}x${height}.png`);
