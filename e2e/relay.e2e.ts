@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import { RelayStream } from '../src/platform/relay-stream.ts';
 import { importFailedText } from '../src/screens/add-playlist-page.tsx';
 import { startAppServer } from '../server/app-server.ts';
+import { addPlaylist } from './app-session.ts';
 import { launchBrowser } from './browser.ts';
 import { makeProviderMedia, providerUserAgent, startRelayProvider } from './relay-provider.ts';
 
@@ -54,10 +55,7 @@ test.each([
   { kind: 'a progressive MP4 file', channel: 'Relay MP4', path: /^\/media\/file\.mp4$/ },
 ])('a provider without CORS that needs a User-Agent is added, browsed and played through the served app: $kind', async ({ channel, path }) => {
   const { page, provider } = await serveApp();
-  await page.getByRole('button', { name: 'Add playlist' }).first().click();
-  await page.getByLabel('Name').fill('Relay provider');
-  await page.getByLabel('Url').fill(provider.playlistUrl);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await addPlaylist(page, 'Relay provider', provider.playlistUrl);
   await page.getByText('Relay News', { exact: true }).click();
   await page.getByText(channel, { exact: true }).click();
 
@@ -73,10 +71,7 @@ test('a list the provider refuses with 403 shows the add page\'s snack bar and k
   const { page, provider } = await serveApp();
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));
-  await page.getByRole('button', { name: 'Add playlist' }).first().click();
-  await page.getByLabel('Name').fill('Members');
-  await page.getByLabel('Url').fill(provider.forbiddenUrl);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await addPlaylist(page, 'Members', provider.forbiddenUrl);
   await expect.poll(() => page.getByText(importFailedText).isVisible()).toBe(true);
   expect([await page.getByLabel('Name').inputValue(), await page.getByLabel('Url').inputValue()]).toEqual(['Members', provider.forbiddenUrl]);
   expect(provider.requests.map((r) => r.path)).toEqual(['/members-only.m3u']);
