@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vit
 import { launchBrowser } from './browser.ts';
 import { makeWatchMedia, startMediaServer, type WatchMedia } from './media/watch-media.ts';
 import { serveTestPages } from './pages/serve-test-pages.ts';
-import type { WatchReport } from './media/video-player-page.ts';
 
 // The browser video player on a bare page, against local media: which engine plays what, and what
 // it reports. The media is made once for the file; servers and browsers are per test.
@@ -23,21 +22,14 @@ async function openPage() {
     await pages.close();
   });
   const page = await browsing.context.newPage();
-  const pageUrl = pages.url('x').replace('/e2e/pages/x', '/e2e/media/video-player.html');
-  await page.goto(pageUrl);
+  await page.goto(`${pages.origin}/e2e/media/video-player.html`);
   await page.waitForFunction(() => document.title === 'ready');
   return { page, server };
 }
 
-type Watch = {
-  open(address: string, headers: Record<string, string>): Promise<string>;
-  report(): WatchReport;
-  dispose(): Promise<void>;
-};
-
 const open = (page: Page, address: string, headers: Record<string, string> = {}) =>
-  page.evaluate(([a, h]) => (window as unknown as { watch: Watch }).watch.open(a, h), [address, headers] as const);
-const report = (page: Page) => page.evaluate(() => (window as unknown as { watch: Watch }).watch.report());
+  page.evaluate(([a, h]) => window.watch.open(a, h), [address, headers] as const);
+const report = (page: Page) => page.evaluate(() => window.watch.report());
 
 /** Waits until the picture has moved on by `seconds` from where it was first seen playing. */
 async function expectTimeAdvances(page: Page, seconds: number) {
@@ -94,7 +86,7 @@ describe('browser video player', () => {
     const { page, server } = await openPage();
     expect(await open(page, `${server.origin}/live.ts`)).toBe('initialised');
     expect(server.openLiveConnections).toBe(1);
-    await page.evaluate(() => (window as unknown as { watch: Watch }).watch.dispose());
+    await page.evaluate(() => window.watch.dispose());
     await expect.poll(() => server.openLiveConnections, { timeout: 10_000 }).toBe(0);
   });
 });

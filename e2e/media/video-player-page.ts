@@ -1,4 +1,4 @@
-// A bare page around the browser video player, driven by e2e/watch.e2e.ts through `window.watch`.
+// A bare page around the browser video player, driven by e2e/watch-player.e2e.ts through `window.watch`.
 import { createHtmlVideoPlayerFactory } from '../../src/platform/html-video-player.ts';
 import type { VideoPlayer } from '../../src/platform/video-player.ts';
 
@@ -52,5 +52,12 @@ const watch = {
   },
 };
 
-(window as unknown as { watch: typeof watch }).watch = watch;
+declare global {
+  interface Window {
+    /** What the page offers a test. */
+    watch: typeof watch;
+  }
+}
+
+window.watch = watch;
 document.title = 'ready';

@@ -3,6 +3,8 @@ import { createServer } from 'vite';
 
 /** A Vite dev server over the repository, for test and benchmark pages under e2e/pages/. */
 export interface TestPageServer {
+  /** "http://127.0.0.1:PORT", the repository's root. */
+  origin: string;
   /** The address of a page, e.g. `url('opfs-contract.html')`. */
   url(page: string): string;
   close(): Promise<void>;
@@ -25,6 +27,7 @@ export async function serveTestPages(): Promise<TestPageServer> {
   if (!address || typeof address === 'string') throw new Error('The page server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
   return {
+    origin,
     url: (page) => `${origin}/e2e/pages/${page}`,
     close: () => server.close(),
   };
