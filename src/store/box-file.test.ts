@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { Frame, readFrame, writeFrame } from './frame.ts';
-import { builtInRegistry } from './test-support/codec-fixtures.ts';
+import { boxFileBytes, builtInRegistry } from './test-support/codec-fixtures.ts';
 import { directory, entriesOf, newStore, reopen } from './test-support/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { ValueReader } from './value-reader.ts';
@@ -13,17 +13,10 @@ const boxPath = `${directory}/box.varn`;
 const compactedPath = `${directory}/box.varnc`;
 const lockPath = `${directory}/box.lock`;
 
-/** The bytes of frames as a box file holds them. */
-function fileOf(...frames: Frame[]): Uint8Array {
-  const writer = new ValueWriter(builtInRegistry());
-  for (const frame of frames) writeFrame(writer, frame);
-  return writer.toBytes().slice();
-}
-
 /** Five value frames of keys 0 to 4 and where each one starts. */
 function fiveFrames() {
   const frames = [0, 1, 2, 3, 4].map((k) => Frame.value(k, `value ${k}`));
-  const bytes = fileOf(...frames);
+  const bytes = boxFileBytes(...frames);
   const starts: number[] = [];
   const reader = new ValueReader(bytes, builtInRegistry());
   while (reader.availableBytes > 0) {
@@ -78,7 +71,7 @@ describe('opening', () => {
   });
 
   test('only a compacted file: it becomes the box file', async () => {
-    const fs = withFile(fileOf(Frame.value(1, 'kept')), compactedPath);
+    const fs = withFile(boxFileBytes(Frame.value(1, 'kept')), compactedPath);
     const { box, log } = await open(fs);
     expect(log.lines).toEqual(['Restoring compacted file.']);
     expect(box.get(1)).toBe('kept');
@@ -86,15 +79,15 @@ describe('opening', () => {
   });
 
   test('both files: the compacted one is an unfinished compaction and is deleted', async () => {
-    const fs = withFile(fileOf(Frame.value(1, 'box file')));
-    fs.putFile(compactedPath, fileOf(Frame.value(1, 'compacted')));
+    const fs = withFile(boxFileBytes(Frame.value(1, 'box file')));
+    fs.putFile(compactedPath, boxFileBytes(Frame.value(1, 'compacted')));
     const { box } = await open(fs);
     expect(box.get(1)).toBe('box file');
     expect(fs.listFiles()).toEqual([lockPath, boxPath]);
   });
 
   test('replaying keeps the later of two values and honours deletions', async () => {
-    const fs = withFile(fileOf(Frame.value(1, 'a'), Frame.value(1, 'b'), Frame.value(2, 'c'), Frame.deletion(2)));
+    const fs = withFile(boxFileBytes(Frame.value(1, 'a'), Frame.value(1, 'b'), Frame.value(2, 'c'), Frame.deletion(2)));
     const { box } = await open(fs);
     expect(entriesOf(box)).toEqual([[1, 'b']]);
     expect(box.index.obsoleteCount).toBe(2);
@@ -122,7 +115,7 @@ describe('opening', () => {
 
 describe('repairing a damaged tail', () => {
   test('3 bytes of garbage are cut and the next append starts at the cut', async () => {
-    const good = fileOf(Frame.value(1, 'a'), Frame.value(2, 'b'));
+    const good = boxFileBytes(Frame.value(1, 'a'), Frame.value(2, 'b'));
     const fs = withFile(new Uint8Array([...good, 1, 2, 3]));
     const { box, log } = await open(fs);
     expect(log.lines).toEqual(['Recovering corrupted box.']);

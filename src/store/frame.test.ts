@@ -1,16 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { crc32 } from './crc32.ts';
 import { Frame, readFrame, writeFrame, writeFrames } from './frame.ts';
-import { builtInRegistry, fromHex, hex } from './test-support/codec-fixtures.ts';
+import { boxFileBytes, builtInRegistry, fromHex, hex } from './test-support/codec-fixtures.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
 import { VarnError } from './varn-error.ts';
-
-function frameBytes(...frames: Frame[]): Uint8Array {
-  const writer = new ValueWriter(builtInRegistry());
-  for (const frame of frames) writeFrame(writer, frame);
-  return writer.toBytes().slice();
-}
 
 /** A frame body (length field, key, value) with its correct checksum after it. */
 function sealed(body: string): Uint8Array {
@@ -30,7 +24,7 @@ describe('frame layouts', () => {
     ['string key "x" holding true is 13 bytes', Frame.value('x', true), '0D 00 00 00 01 01 78 03 01'],
     ['a deletion of a string key of n bytes is 10 + n bytes', Frame.deletion('abc'), '0D 00 00 00 01 03 61 62 63'],
   ])('%s', (_name, frame, body) => {
-    const bytes = frameBytes(frame);
+    const bytes = boxFileBytes(frame);
     expect(hex(bytes)).toBe(hex(sealed(body)));
     expect(frame.offset).toBe(-1);
   });
@@ -53,7 +47,7 @@ describe('frame layouts', () => {
 
 describe('readFrame', () => {
   test('reads frames back with length and offset, one after another', () => {
-    const bytes = frameBytes(Frame.value(1, 'ab'), Frame.deletion(7), Frame.value('x', true));
+    const bytes = boxFileBytes(Frame.value(1, 'ab'), Frame.deletion(7), Frame.value('x', true));
     const reader = readerOf(bytes);
     const read = [readFrame(reader, 0), readFrame(reader, 20), readFrame(reader, 33)];
     expect(read.map((f) => [f?.key, f?.value, f?.deleted, f?.length, f?.offset])).toEqual([
@@ -64,7 +58,7 @@ describe('readFrame', () => {
     expect(reader.availableBytes).toBe(0);
   });
 
-  const whole = frameBytes(Frame.value(1, 'ab'));
+  const whole = boxFileBytes(Frame.value(1, 'ab'));
   test.each<[string, Uint8Array]>([
     ['at the end of the bytes', new Uint8Array(0)],
     ['with 1 byte of a length field', whole.subarray(0, 1)],
@@ -87,7 +81,7 @@ describe('readFrame', () => {
   test('skips bytes left between a value and the checksum', () => {
     // Key 1, value true, two stray bytes, then the next frame.
     const padded = sealed('11 00 00 00 00 01 00 00 00 03 01 EE EE');
-    const bytes = new Uint8Array([...padded, ...frameBytes(Frame.deletion(2))]);
+    const bytes = new Uint8Array([...padded, ...boxFileBytes(Frame.deletion(2))]);
     const reader = readerOf(bytes);
     expect(readFrame(reader, 0)?.value).toBe(true);
     expect(reader.position).toBe(17);
@@ -115,7 +109,7 @@ describe('writeFrames', () => {
     const batch = Array.from({ length: 500 }, (_, i) => make(i));
     const writer = new ValueWriter(builtInRegistry(), 4096);
     writeFrames(writer, batch);
-    expect(Buffer.compare(writer.toBytes(), frameBytes(...Array.from({ length: 500 }, (_, i) => make(i))))).toBe(0);
+    expect(Buffer.compare(writer.toBytes(), boxFileBytes(...Array.from({ length: 500 }, (_, i) => make(i))))).toBe(0);
     let offset = 0;
     const reader = new ValueReader(writer.toBytes(), builtInRegistry());
     for (const frame of batch) {

@@ -1,7 +1,6 @@
-import { builtInRegistry } from '../test-support/codec-fixtures.ts';
-import { Frame, writeFrame } from '../frame.ts';
+import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
-import { ValueWriter } from '../value-writer.ts';
+import { boxFileBytes, encode } from '../test-support/codec-fixtures.ts';
 import type { SeededRandom } from './store-fixtures.ts';
 
 /** One frame of a sample box file: what it records and where its bytes lie. */
@@ -16,20 +15,6 @@ export interface SampleFrame {
 export interface SampleFile {
   readonly bytes: Uint8Array;
   readonly frames: readonly SampleFrame[];
-}
-
-/** The tagged bytes of a value, to compare values by what the store writes for them. */
-export function valueBytes(value: unknown): Uint8Array {
-  const writer = new ValueWriter(builtInRegistry(), 64);
-  writer.write(value);
-  return writer.toBytes().slice();
-}
-
-/** The bytes of one frame as the store writes it. */
-export function frameBytes(frame: Frame): Uint8Array {
-  const writer = new ValueWriter(builtInRegistry(), 64);
-  writeFrame(writer, frame);
-  return writer.toBytes().slice();
 }
 
 /** A value of a kind that reads back to the very same bytes (so values can be compared by their bytes). */
@@ -82,7 +67,7 @@ export function randomSampleFile(random: SeededRandom, frameCount: number): Samp
     const deleted = random.chance(0.2);
     const value = deleted ? undefined : randomValue(random);
     const frame = deleted ? Frame.deletion(key) : Frame.value(key, value);
-    frames.push({ key, deleted, value, bytes: frameBytes(frame) });
+    frames.push({ key, deleted, value, bytes: boxFileBytes(frame) });
   }
   return { bytes: concatBytes(frames.map((f) => f.bytes)), frames };
 }
@@ -123,7 +108,7 @@ export function replay(frames: readonly SampleFrame[]): Map<Key, Uint8Array> {
   const content = new Map<Key, Uint8Array>();
   for (const frame of frames) {
     if (frame.deleted) content.delete(frame.key);
-    else content.set(frame.key, valueBytes(frame.value));
+    else content.set(frame.key, encode(frame.value));
   }
   return content;
 }

@@ -3,15 +3,8 @@ import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
-import {
-  concatBytes,
-  frameBytes,
-  intactPrefix,
-  randomSampleFile,
-  replay,
-  type SampleFile,
-  valueBytes,
-} from './box-file-samples.ts';
+import { boxFileBytes, encode } from '../test-support/codec-fixtures.ts';
+import { concatBytes, intactPrefix, randomSampleFile, replay, type SampleFile } from './box-file-samples.ts';
 import { fullRun } from './robustness-scale.ts';
 import { openStore, SeededRandom, seedFromEnvironment, storeDirectory } from './store-fixtures.ts';
 
@@ -129,7 +122,7 @@ async function checkCase(damaged: DamagedCase): Promise<string | undefined> {
 
   const problems: string[] = [];
   const held = new Map<Key, Uint8Array>();
-  for (const key of box.keys) held.set(key, valueBytes(box.get(key)));
+  for (const key of box.keys) held.set(key, encode(box.get(key)));
   if (!sameContent(held, content)) problems.push(`content ${keysOf(held)} instead of ${keysOf(content)}`);
   if (fs.listFiles().includes(compactedPath)) problems.push('the compacted file is still there');
   const afterOpen = fs.contentOf(boxPath);
@@ -140,15 +133,15 @@ async function checkCase(damaged: DamagedCase): Promise<string | undefined> {
   if (restored !== (damaged.placement === 'compacted file instead')) problems.push(`"Restoring compacted file." logged: ${restored}`);
 
   await box.put('after the cut', 'appended');
-  const appended = frameBytes(Frame.value('after the cut', 'appended'));
+  const appended = boxFileBytes(Frame.value('after the cut', 'appended'));
   const wanted = concatBytes([damaged.bytes.subarray(0, expected.end), appended]);
   if (!equalBytes(fs.contentOf(boxPath), wanted)) problems.push('the next append did not land right after the cut');
   await box.close();
 
   const reopened = await openStore(fs).varn.openBox('damaged', AnyValue);
-  content.set('after the cut', valueBytes('appended'));
+  content.set('after the cut', encode('appended'));
   const again = new Map<Key, Uint8Array>();
-  for (const key of reopened.keys) again.set(key, valueBytes(reopened.get(key)));
+  for (const key of reopened.keys) again.set(key, encode(reopened.get(key)));
   if (!sameContent(again, content)) problems.push('reopening after the append shows other content');
   return problems.length === 0 ? undefined : problems.join('; ');
 }

@@ -5,8 +5,8 @@ import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
+import { boxFileBytes } from '../test-support/codec-fixtures.ts';
 import { AnyValue } from '../value-type.ts';
-import { frameBytes } from './box-file-samples.ts';
 import { killAndCheck, type KillReport } from './crash-run.ts';
 import { fullRun } from './robustness-scale.ts';
 import { openStore, seedFromEnvironment, storeDirectory } from './store-fixtures.ts';
@@ -75,7 +75,7 @@ describe('a crash in the middle of the last append (memory file system)', () => 
     await box.delete(2);
     const snapshot = before.snapshot();
     const earlier = new Map<Key, unknown>([[0, 'zero'], [1, 'one'], ['k', 'kay']]);
-    const batch = frames.map(frameBytes);
+    const batch = frames.map((frame) => boxFileBytes(frame));
     const batchLength = batch.reduce((sum, bytes) => sum + bytes.length, 0);
     const earlierLength = snapshot.files.get(boxPath)?.length ?? 0;
 

@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
 import type { Box } from '../box.ts';
 import type { Key } from '../key.ts';
+import { encode } from '../test-support/codec-fixtures.ts';
 import { AnyValue } from '../value-type.ts';
-import { valueBytes } from './box-file-samples.ts';
 import { fullRun } from './robustness-scale.ts';
 import { openStore, storeDirectory } from './store-fixtures.ts';
 
@@ -146,7 +146,7 @@ function apply(content: Map<Key, number>, changes: readonly Change[]): void {
 
 function contentOf(box: Box<unknown>): Map<Key, string> {
   const content = new Map<Key, string>();
-  for (const k of box.keys) content.set(k, Buffer.from(valueBytes(box.get(k))).toString('hex'));
+  for (const k of box.keys) content.set(k, Buffer.from(encode(box.get(k))).toString('hex'));
   return content;
 }
 
@@ -218,7 +218,7 @@ interface Tally {
 }
 
 function expected(content: Map<Key, number>): Map<Key, string> {
-  return new Map([...content].map(([k, v]) => [k, Buffer.from(valueBytes(v)).toString('hex')]));
+  return new Map([...content].map(([k, v]) => [k, Buffer.from(encode(v)).toString('hex')]));
 }
 
 function equalContent(a: Map<Key, string>, b: Map<Key, string>): boolean {

@@ -1,6 +1,7 @@
 import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
 import { AdapterRegistry } from '../adapter-registry.ts';
 import { registerBuiltInAdapters } from '../built-in-adapters.ts';
+import { type Frame, writeFrame } from '../frame.ts';
 import { ValueReader } from '../value-reader.ts';
 import { ValueWriter } from '../value-writer.ts';
 
@@ -32,4 +33,11 @@ export function encode(value: unknown, registry = builtInRegistry()): Uint8Array
 /** One value read back from tagged bytes. */
 export function decode(bytes: Uint8Array, registry = builtInRegistry()): unknown {
   return new ValueReader(bytes, registry).read();
+}
+
+/** The bytes of frames one after another, as a box file holds them (built-in adapters only). */
+export function boxFileBytes(...frames: Frame[]): Uint8Array {
+  const writer = new ValueWriter(builtInRegistry());
+  for (const frame of frames) writeFrame(writer, frame);
+  return writer.toBytes().slice();
 }
