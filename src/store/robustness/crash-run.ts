@@ -53,7 +53,7 @@ export async function killAndCheck(
   directory: string,
   seed: number,
   base: Map<Key, Value>,
-): Promise<{ report: KillReport; content: Map<Key, Value>; lines: ChildLine[] }> {
+): Promise<{ report: KillReport; content: Map<Key, Value> }> {
   const lines = await runChildUntilKilled(directory, seed);
   const batches = batchesOf(lines);
   const compactionInterrupted = existsSync(join(directory, `${crashBoxName}.varnc`));
@@ -63,7 +63,7 @@ export async function killAndCheck(
   report.restoredCompaction = log.lines.includes('Restoring compacted file.');
   report.compactionInterrupted = compactionInterrupted;
   await close();
-  return { report, content: new Map(content).set(nextKey, probeValue), lines };
+  return { report, content: new Map(content).set(nextKey, probeValue) };
 }
 
 function runChildUntilKilled(directory: string, seed: number): Promise<ChildLine[]> {
