@@ -12,12 +12,6 @@ import { PlayerControls } from './player-controls.tsx';
 import { isPlayableAddress, redactStreamLink, splitStreamLink } from './split-stream-link.ts';
 import { VideoView } from './video-view.tsx';
 
-/** What the page holds once it has been created. */
-interface Session {
-  /** The controller; null when the link is no http or https address and nothing is loaded. */
-  player: VideoPlayer | null;
-}
-
 /**
  * One channel's stream, full screen on a black page without an app bar.
  *
@@ -32,7 +26,8 @@ export function PlayerPage(props: { channel: Channel }) {
   const { channel } = props;
   const services = useServices();
   const navigator = useNavigator();
-  const [session, setSession] = useState<Session | null>(null);
+  // The controller; null until the page is set up, and for good when the link is no http or https address.
+  const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [error, setError] = useState(false);
   const [initDone, setInitDone] = useState(false);
   const [videoState, setVideoState] = useState<VideoPlayerState | null>(null);
@@ -50,7 +45,7 @@ export function PlayerPage(props: { channel: Channel }) {
         if (shown) setVideoState(state);
       },
     });
-    setSession(created);
+    setPlayer(created);
     return () => {
       shown = false;
       disposeSession(created, services);
@@ -69,12 +64,12 @@ export function PlayerPage(props: { channel: Channel }) {
 
   let content;
   if (error) content = <ErrorPanel title={channel.title ?? ''} onClose={close} />;
-  else if (!session?.player || !initDone) content = <CircularProgress aria-label="Loading" sx={{ color: 'primary.light' }} />;
+  else if (!player || !initDone) content = <CircularProgress aria-label="Loading" sx={{ color: 'primary.light' }} />;
   else {
     content = (
-      <VideoBox ratio={aspectRatio(videoState ?? session.player.state)}>
-        <VideoView player={session.player} />
-        <PlayerControls controller={session.player} channel={channel} />
+      <VideoBox ratio={aspectRatio(videoState ?? player.state)}>
+        <VideoView player={player} />
+        <PlayerControls controller={player} channel={channel} />
       </VideoBox>
     );
   }
@@ -102,7 +97,9 @@ interface SessionEvents {
   onState(state: VideoPlayerState): void;
 }
 
-function createSession(channel: Channel, services: AppServices, events: SessionEvents): Session {
+/** Sets the page up; yields its controller, or null when the link is not to be played. */
+/** Sets the page up; yields its controller, or null when the link is not to be played. */
+function createSession(channel: Channel, services: AppServices, events: SessionEvents): VideoPlayer | null {
   const { systemUi, wakeLock, videoPlayers, log } = services;
   const link = channel.link ?? '';
   void systemUi.enterLeanBack().catch(logFailure(services, 'enterLeanBack'));
@@ -118,7 +115,7 @@ function createSession(channel: Channel, services: AppServices, events: SessionE
     log.log(`Link:${redactStreamLink(link)}`);
     logFailedChannel();
     events.onError();
-    return { player: null };
+    return null;
   }
   const player = videoPlayers.create(address, headers);
   log.log(`Link:${redactStreamLink(link)}`);
@@ -138,11 +135,11 @@ function createSession(channel: Channel, services: AppServices, events: SessionE
   );
   void player.setLooping(false).catch(logFailure(services, 'setLooping'));
   void player.play().catch(logFailure(services, 'play'));
-  return { player };
+  return player;
 }
 
-function disposeSession(session: Session, services: AppServices): void {
-  void session.player?.dispose().catch(logFailure(services, 'dispose'));
+function disposeSession(player: VideoPlayer | null, services: AppServices): void {
+  void player?.dispose().catch(logFailure(services, 'dispose'));
   void services.systemUi.showSystemBars().catch(logFailure(services, 'showSystemBars'));
   // Released on every way out, the system back included: a kept lock would hold the screen on for good.
   void services.wakeLock.disable().catch(logFailure(services, 'wakeLock.disable'));
