@@ -1,13 +1,11 @@
 import { FetchHttpClient } from './fetch-http-client.ts';
 import type { HttpClient } from './http-client.ts';
-import { readRelayConfig, type RelayConfig } from './relay-config.ts';
+import { readRelayConfig } from './relay-config.ts';
 import { RelayHttpClient } from './relay-http-client.ts';
 
 export interface BrowserHttpClientOptions {
   /** Largest playlist body accepted, in bytes. */
   maxBodyBytes?: number;
-  /** The relay settings; read from the page when left out. */
-  relayConfig?: RelayConfig | null;
 }
 
 /**
@@ -15,7 +13,7 @@ export interface BrowserHttpClientOptions {
  * (the only way to reach providers without CORS headers and to count redirects), else plain `fetch`.
  */
 export function createBrowserHttpClient(options: BrowserHttpClientOptions = {}): HttpClient {
-  const config = options.relayConfig === undefined ? readRelayConfig() : options.relayConfig;
+  const config = readRelayConfig();
   return config
     ? new RelayHttpClient({ config, maxBodyBytes: options.maxBodyBytes })
     : new FetchHttpClient({ maxBodyBytes: options.maxBodyBytes });
