@@ -122,7 +122,9 @@ describe('the app in Chromium', () => {
     await expect
       .poll(() => rows.allTextContents(), { timeout: 20_000 })
       .toEqual(['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels']);
-    expect(fixtures.requests).toEqual(expect.arrayContaining(['/TVCANLI', '/iptv/index.category.m3u', '/iptv/languages/tha.m3u']));
+    expect(fixtures.requests).toEqual(
+      expect.arrayContaining(['/TVCANLI', '/iptv/index.category.m3u', '/iptv/index.country.m3u', '/iptv/index.region.m3u', '/iptv/languages/tha.m3u']),
+    );
   });
 
   test('a second tab shows the start-up failure while the first keeps working', async () => {
