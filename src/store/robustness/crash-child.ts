@@ -19,7 +19,7 @@ import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
 import { Varn } from '../varn.ts';
 import { type ChildLine, crashBoxName, type ReportedFrame } from './crash-protocol.ts';
-import { SeededRandom } from './store-fixtures.ts';
+import { newestIntegerKeys, SeededRandom } from './store-fixtures.ts';
 
 /**
  * Writes the line to stdout before returning. `process.stdout` would queue it in memory when the pipe
@@ -96,11 +96,6 @@ function largestIntegerKey(box: Box<unknown>): number {
   let largest = -1;
   for (const key of box.keys) if (typeof key === 'number' && key > largest) largest = key;
   return largest;
-}
-
-function newestIntegerKeys(box: Box<unknown>, count: number): number[] {
-  const keys = [...box.keys].filter((k): k is number => typeof k === 'number');
-  return keys.slice(keys.length - count);
 }
 
 async function main(): Promise<void> {

@@ -6,7 +6,7 @@ import type { Key } from '../key.ts';
 import { encode } from '../test-support/codec-fixtures.ts';
 import { AnyValue } from '../value-type.ts';
 import { fullRun } from './robustness-scale.ts';
-import { openStore, storeDirectory } from './store-fixtures.ts';
+import { newestIntegerKeys, openStore, storeDirectory } from './store-fixtures.ts';
 
 const boxPath = `${storeDirectory}/model.varn`;
 const compactedPath = `${storeDirectory}/model.varnc`;
@@ -130,11 +130,6 @@ function call(box: Box<unknown>, s: Exclude<Step, { op: 'settle some' }>): { don
     case 'compact':
       return { done: box.compact(), changes: () => [] };
   }
-}
-
-function newestIntegerKeys(box: Box<unknown>, count: number): number[] {
-  const keys = [...box.keys].filter((k): k is number => typeof k === 'number');
-  return count === 0 ? [] : keys.slice(-count);
 }
 
 function apply(content: Map<Key, number>, changes: readonly Change[]): void {

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../../platform/file-system.ts';
 import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
 import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
+import type { Box } from '../box.ts';
 import type { TypeAdapter } from '../type-adapter.ts';
 import type { ValueReader } from '../value-reader.ts';
 import type { ValueWriter } from '../value-writer.ts';
@@ -42,6 +43,12 @@ export class NoteAdapter implements TypeAdapter<Note> {
     writer.writeString(note.text);
     writer.writeInt(note.stars);
   }
+}
+
+/** The `count` largest integer keys the box shows, in key order: the keys an add or addAll just took. */
+export function newestIntegerKeys(box: Box<unknown>, count: number): number[] {
+  const keys = [...box.keys].filter((k): k is number => typeof k === 'number');
+  return keys.slice(keys.length - count);
 }
 
 /** A seed from the environment (to replay a printed failure) or a fresh one. */
