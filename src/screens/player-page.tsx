@@ -98,7 +98,6 @@ interface SessionEvents {
 }
 
 /** Sets the page up; yields its controller, or null when the link is not to be played. */
-/** Sets the page up; yields its controller, or null when the link is not to be played. */
 function createSession(channel: Channel, services: AppServices, events: SessionEvents): VideoPlayer | null {
   const { systemUi, wakeLock, videoPlayers, log } = services;
   const link = channel.link ?? '';
