@@ -56,10 +56,6 @@ export class BoxFile {
     this.writeOffset = length;
   }
 
-  get path(): string {
-    return this.location.path;
-  }
-
   /**
    * Locks the box, replays the whole file into the index and cuts a damaged tail. Fails with the
    * platform's error when another holder has the lock, and with the decoding error of a frame that
