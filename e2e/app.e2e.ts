@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
 import { startFixtureServer } from './app-fixture-server.ts';
-import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';
+import { addPlaylist, openApp as openServedApp, rowTitles, top } from './app-session.ts';
 import type { TestHttpServer } from '../src/platform/test-http-server.ts';
 
 // The app in Chromium, built with the fixture server as the host of its test lists and with the ad
@@ -33,9 +33,8 @@ const introText = 'Please contact your IPTV provider to get M3U playlist.';
 const openApp = (viewport?: { width: number; height: number }) => openServedApp(app.distDir, viewport);
 
 async function categoryTitles(page: Page): Promise<string[]> {
-  const list = top(page).getByRole('list', { name: 'Categories' });
-  await list.waitFor();
-  return list.locator('.MuiListItemText-primary').allTextContents();
+  await top(page).getByRole('list', { name: 'Categories' }).waitFor();
+  return rowTitles(page, 'Categories').allTextContents();
 }
 
 async function bannerVisible(page: Page): Promise<boolean> {
@@ -86,7 +85,7 @@ describe('the app in Chromium', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: 'Tivora' }).waitFor();
-    const rows = top(page).getByRole('list', { name: 'Playlists' }).locator('.MuiListItemText-primary');
+    const rows = rowTitles(page, 'Playlists');
     await expect.poll(() => rows.allTextContents()).toEqual(['Fixture TV']);
 
     await top(page).getByRole('button', { name: 'Delete' }).click();
@@ -118,7 +117,7 @@ describe('the app in Chromium', () => {
   test('the test-lists button adds the five test playlists in table order and shows a new home page', async () => {
     const { page } = await openApp();
     await page.getByRole('button', { name: 'Add test lists!' }).click();
-    const rows = top(page).getByRole('list', { name: 'Playlists' }).locator('.MuiListItemText-primary');
+    const rows = rowTitles(page, 'Playlists');
     await expect
       .poll(() => rows.allTextContents(), { timeout: 20_000 })
       .toEqual(['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels']);

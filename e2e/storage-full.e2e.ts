@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
 import { fixtureFiles, m3u, startFixtureServer } from './app-fixture-server.ts';
-import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';
+import { addPlaylist, openApp as openServedApp, rowTitles, top } from './app-session.ts';
 import type { TestHttpServer } from '../src/platform/test-http-server.ts';
 
 // The app in Chromium when OPFS refuses writes for want of quota. Chromium's own quota check does the
@@ -65,12 +65,12 @@ async function showFreshHome(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Tivora' }).waitFor();
 }
 
-const playlistNames = (page: Page) => top(page).getByRole('list', { name: 'Playlists' }).locator('.MuiListItemText-primary').allTextContents();
+const playlistNames = (page: Page) => rowTitles(page, 'Playlists').allTextContents();
 
 async function categoriesOf(page: Page, playlist: string): Promise<string[]> {
   await top(page).getByRole('list', { name: 'Playlists' }).getByText(playlist, { exact: true }).click();
   await page.getByRole('heading', { name: `${playlist} Categories` }).waitFor();
-  const titles = await top(page).getByRole('list', { name: 'Categories' }).locator('.MuiListItemText-primary').allTextContents();
+  const titles = await rowTitles(page, 'Categories').allTextContents();
   await page.goBack();
   await page.getByRole('heading', { name: 'Tivora' }).waitFor();
   return titles;
