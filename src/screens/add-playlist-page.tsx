@@ -4,7 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import { useState, type FormEvent } from 'react';
 import { useServices } from '../app/app-services.ts';
-import { playlistImporterOf, playlistServiceOf } from '../app/catalogue-services.ts';
+import { importPlaylist } from '../app/catalogue-services.ts';
 import { redactAddressesIn } from '../import/redact-address.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { CategoriesPage } from './categories-page.tsx';
@@ -60,10 +60,7 @@ export function AddPlaylistPage() {
 
     setLoading(true);
     try {
-      const playlist = await playlistImporterOf(services).load(url);
-      playlist.name = name;
-      playlist.url = url;
-      const stored = await playlistServiceOf(services).save(playlist);
+      const stored = await importPlaylist(services, name, url);
       if (shown.current && stored) void navigator.pushReplacement(<CategoriesPage playlistKey={Number(stored.key)} />);
     } catch (error) {
       if (!isRecoverableImportFailure(error)) throw error;

@@ -5,7 +5,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useServices, type AppServices } from '../app/app-services.ts';
 import { appTitle } from '../app/app-title.ts';
-import { playlistImporterOf, playlistServiceOf } from '../app/catalogue-services.ts';
+import { importPlaylist } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { AddPlaylistPage } from './add-playlist-page.tsx';
 import { HomePage } from './home-page.tsx';
@@ -19,13 +19,9 @@ export const helpLinkBlue = '#2196F3';
  * run: what was saved stays, the rest is not tried. Resolves with whether all five were saved.
  */
 export async function importTestPlaylists(services: AppServices): Promise<boolean> {
-  const importer = playlistImporterOf(services);
-  const service = playlistServiceOf(services);
   for (const entry of testPlaylists(services.settings)) {
     try {
-      const playlist = await importer.load(entry.url ?? '');
-      playlist.name = entry.name;
-      await service.save(playlist);
+      await importPlaylist(services, entry.name, entry.url ?? '');
     } catch (error) {
       // The panel shows nothing for a failed run; the debug log keeps the reason.
       services.log.log(`Adding the test playlist ${entry.name} failed: ${String(error)}`);

@@ -1,4 +1,4 @@
-import { playlistImporterOf, playlistServiceOf } from '../app/catalogue-services.ts';
+import { importPlaylist } from '../app/catalogue-services.ts';
 import type { TestServices } from '../app/test-services.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
 
@@ -25,10 +25,7 @@ export const sportsNewsMovies = m3uText([
 export async function storePlaylist(services: TestServices, name: string, body = sportsNewsMovies): Promise<Playlist> {
   const url = `https://lists.test/${encodeURIComponent(name)}.m3u`;
   services.http.respond(url, body);
-  const playlist = await playlistImporterOf(services).load(url);
-  playlist.name = name;
-  playlist.url = url;
-  const stored = await playlistServiceOf(services).save(playlist);
+  const stored = await importPlaylist(services, name, url);
   if (!stored) throw new Error('save gave nothing');
   return stored;
 }
