@@ -4,10 +4,10 @@ import { VarnError } from './varn-error.ts';
 export type Key = number | string;
 
 /** The largest integer key (the key layout stores integers as an unsigned 32-bit number). */
-export const maxIntegerKey = 0xffffffff;
+const maxIntegerKey = 0xffffffff;
 
 /** The longest string key in UTF-8 bytes (the key layout stores the length in one byte). */
-export const maxStringKeyBytes = 255;
+const maxStringKeyBytes = 255;
 
 /**
  * Fails with a `VarnError` when the key does not fit the key layout; the layout's length byte and
@@ -27,7 +27,7 @@ export function checkKey(key: unknown): asserts key is Key {
 }
 
 /** The number of bytes of the UTF-8 form of a string (lone surrogates count as U+FFFD, 3 bytes). */
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

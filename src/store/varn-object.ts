@@ -106,7 +106,7 @@ export abstract class VarnObject {
 }
 
 /** The error of one object stored under two keys. */
-export function twoKeysError(oldKey: Key, newKey: Key): VarnError {
+function twoKeysError(oldKey: Key, newKey: Key): VarnError {
   return new VarnError(
     `The same instance of an VarnObject cannot be stored with two different keys ("${String(oldKey)}" and "${String(newKey)}").`,
   );

@@ -46,7 +46,7 @@ export function randomValue(random: SeededRandom, depth = 0): unknown {
 
 const alphabet = ['a', 'b', 'z', ' ', 'é', '€', '\u{1F4FA}', '"', '\n', '0'];
 
-export function randomText(random: SeededRandom, maxLength: number): string {
+function randomText(random: SeededRandom, maxLength: number): string {
   let text = '';
   for (let i = random.below(maxLength + 1); i > 0; i--) text += random.pick(alphabet);
   return text;
