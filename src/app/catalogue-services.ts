@@ -4,7 +4,7 @@ import { PlaylistService } from '../import/playlist-service.ts';
 import type { AppServices } from './app-services.ts';
 
 /** A playlist importer over the app's HTTP client and log (a stateless object, made where needed). */
-export function playlistImporterOf(services: AppServices): PlaylistImporter {
+function playlistImporterOf(services: AppServices): PlaylistImporter {
   return new PlaylistImporter({ http: services.http, log: services.log });
 }
 
