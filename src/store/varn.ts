@@ -28,7 +28,7 @@ export interface VarnOptions {
 export class Varn implements BoxHost, OpenBoxFinder {
   private readonly registry: AdapterRegistry;
   private readonly openBoxes = new Map<string, Box<unknown>>();
-  private readonly openingBoxes = new Map<string, Promise<void>>();
+  private readonly openingBoxes = new Map<string, Promise<unknown>>();
   private homeDirectory: string | undefined;
   private readonly fileOpener: BoxFileOpener;
   private readonly log: DebugLog;
@@ -63,29 +63,28 @@ export class Varn implements BoxHost, OpenBoxFinder {
       await pending;
       return this.box(lowerName, type);
     }
-    let settle!: { resolve: () => void; reject: (error: unknown) => void };
-    const completion = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-    // Waiters attach their own handlers; this one only keeps an open nobody waits for from being unhandled.
-    completion.catch(() => {});
-    this.openingBoxes.set(lowerName, completion);
-    let box: Box<T> | undefined;
+    const opening = this.loadBox(lowerName, type);
+    this.openingBoxes.set(lowerName, opening);
     try {
-      const file = await this.fileOpener.open(lowerName, this.homeDirectory);
-      box = new Box<T>(lowerName, type, this, defaultCompactionRule, file, this.log);
-      await file.initialize(this.registry, box.index, this);
-      this.openBoxes.set(lowerName, box as Box<unknown>);
-      settle.resolve();
-      return box;
-    } catch (error) {
-      if (box) {
-        // The open has failed already; nobody waits for the close, so its own failure is only logged.
-        box.close().catch((closeError) => this.log.log(`Closing box "${lowerName}" failed: ${String(closeError)}`));
-      }
-      settle.reject(error);
-      throw error;
+      return await opening;
     } finally {
       this.openingBoxes.delete(lowerName);
     }
+  }
+
+  /** Opens and loads the file of a box; a box whose load fails is closed again, leaving nothing behind. */
+  private async loadBox<T>(lowerName: string, type: ValueType<T>): Promise<Box<T>> {
+    const file = await this.fileOpener.open(lowerName, this.homeDirectory);
+    const box = new Box<T>(lowerName, type, this, defaultCompactionRule, file, this.log);
+    try {
+      await file.initialize(this.registry, box.index, this);
+    } catch (error) {
+      // The open has failed already; nobody waits for the close, so its own failure is only logged.
+      box.close().catch((closeError) => this.log.log(`Closing box "${lowerName}" failed: ${String(closeError)}`));
+      throw error;
+    }
+    this.openBoxes.set(lowerName, box as Box<unknown>);
+    return box;
   }
 
   /** The already open box of name for type. */
