@@ -37,7 +37,7 @@ export class BoxFile {
   /** The length of the valid data: where the next frame starts. */
   writeOffset: number;
   /** True while a compaction is queued or running, and after one failed. */
-  compactionScheduled = false;
+  private compactionScheduled = false;
   private handle: FileHandle | undefined;
   private lock: FileLock | undefined;
   private registry: BoxFileRegistry | undefined;
