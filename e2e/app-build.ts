@@ -6,6 +6,9 @@ import { build } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
+/** The app as `npm run test:e2e` builds it first (dist/); `TIVORA_E2E_DIST` points at another build. */
+export const builtAppDir = process.env.TIVORA_E2E_DIST ?? join(repoRoot, 'dist');
+
 /** A build of the app into a folder of its own, made with the given build settings (`VITE_*` variables). */
 export interface AppBuild {
   distDir: string;

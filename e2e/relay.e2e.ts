@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import { RelayStream } from '../src/platform/relay-stream.ts';
 import { importFailedText } from '../src/screens/add-playlist-page.tsx';
 import { startAppServer } from '../server/app-server.ts';
+import { builtAppDir } from './app-build.ts';
 import { addPlaylist } from './app-session.ts';
 import { launchBrowser } from './browser.ts';
 import { makeProviderMedia, providerUserAgent, startRelayProvider } from './relay-provider.ts';
@@ -16,9 +16,6 @@ beforeAll(() => {
   media = makeProviderMedia();
 });
 afterAll(() => media?.remove());
-
-// `npm run test:e2e` builds dist/ first; TIVORA_E2E_DIST points at another build.
-const builtApp = process.env.TIVORA_E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 /**
  * A fresh server over `distDir`, a fresh provider and a fresh browser with the served page open.
@@ -39,7 +36,7 @@ async function serve(distDir: string) {
   return { provider, page, relay };
 }
 
-const serveApp = () => serve(builtApp);
+const serveApp = () => serve(builtAppDir);
 
 /** A served page that is not the app: what the relay offers any page the server hands its secret to. */
 function servePlainPage() {

@@ -1,15 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
+import { builtAppDir } from './app-build.ts';
 import { addPlaylist, openApp as openServedApp } from './app-session.ts';
 import { makeWatchMedia, startMediaServer, type MediaServer, type WatchMedia } from './media/watch-media.ts';
 
 // Watching in the built app (run `npx vite build` first), served by the app server with its relay,
 // against a local provider: open a category, play, mark favourites, list favourites.
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const screenshotDir = process.env.TIVORA_SCREENSHOTS ?? '/work/screenshots';
 
 let media: WatchMedia;
@@ -49,7 +48,7 @@ async function openApp(viewport?: { width: number; height: number }) {
   const provider = await startMediaServer(media, lists);
   onTestFinished(() => provider.close());
   const logLines: string[] = [];
-  const { page } = await openServedApp(distDir, viewport, async (opened) => {
+  const { page } = await openServedApp(builtAppDir, viewport, async (opened) => {
     // Keeps every wake lock the app takes, so a test can see whether each was released.
     await opened.addInitScript(() => {
       const api = navigator.wakeLock;
