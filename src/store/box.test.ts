@@ -97,6 +97,16 @@ describe('changes show at once and reach the file in the background', () => {
 });
 
 describe('checks before anything changes', () => {
+  test.each<[string, unknown]>([
+    ['a negative key', -1],
+    ['a key of 2^32', 2 ** 32],
+    ['a string key of 256 bytes', 'k'.repeat(256)],
+  ])('%s is rejected with a VarnError', async (_name, key) => {
+    const { box } = await openBox();
+    await expect(box.put(key as number, 'x')).rejects.toThrow(VarnError);
+    expect(box.length).toBe(0);
+  });
+
   test('one object under two keys of one batch fails and leaves the index alone', async () => {
     const { varn } = newStore();
     const items = await varn.openBox('items', Item);

@@ -92,6 +92,18 @@ describe('keys', () => {
     expect(hex(writer.toBytes())).toBe(bytes);
   });
 
+  test.each<[string, unknown]>([
+    ['2^32', 2 ** 32],
+    ['a negative integer', -1],
+    ['a fraction', 1.5],
+    ['256 ASCII bytes', 'a'.repeat(256)],
+    ['128 two-byte characters (256 bytes)', 'é'.repeat(128)],
+  ])('rejects %s with a VarnError before writing', (_name, key) => {
+    const writer = new ValueWriter(builtInRegistry());
+    expect(() => writer.writeKey(key as string)).toThrow(VarnError);
+    expect(writer.position).toBe(0);
+  });
+
   test('accepts a string key of exactly 255 bytes', () => {
     const writer = new ValueWriter(builtInRegistry());
     writer.writeKey('é'.repeat(127) + 'a');

@@ -81,6 +81,13 @@ describe('Varn', () => {
     expect(varn.isBoxOpen('playlist')).toBe(false);
   });
 
+  test.each<[string, string]>([
+    ['a non-ASCII name', 'liste-é'],
+    ['a name of 256 characters', 'n'.repeat(256)],
+  ])('%s is refused', async (_name, name) => {
+    await expect(newStore().varn.openBox(name, Item)).rejects.toThrow(VarnError);
+  });
+
   test('user adapters are checked by the front as by the registry', () => {
     const { varn } = newStore();
     expect(() => varn.registerAdapter(new ItemAdapter(), Other)).toThrow('There is already a TypeAdapter for typeId 7.');
