@@ -155,6 +155,7 @@ export class BoxFile {
     try {
       const reader = new ChunkedFileReader(source);
       for (const frame of frames) {
+        if (frame.offset < 0) continue;
         const current = reader.currentOffset;
         if (current !== frame.offset) {
           const gap = frame.offset - current;
@@ -239,6 +240,7 @@ export function loadFrames(bytes: Uint8Array, index: KeyIndex, registry: Adapter
 function reassignOffsets(frames: readonly Frame[]): void {
   let running = 0;
   for (const frame of frames) {
+    if (frame.offset < 0) continue;
     frame.offset = running;
     running += frame.length;
   }
