@@ -56,6 +56,11 @@ export class BoxFile {
     this.writeOffset = length;
   }
 
+  /** Box files can always be compacted. */
+  get supportsCompaction(): boolean {
+    return true;
+  }
+
   /**
    * Locks the box, replays the whole file into the index and cuts a damaged tail. Fails with the
    * platform's error when another holder has the lock, and with the decoding error of a frame that

@@ -124,6 +124,10 @@ export class KeyIndex {
     if (value instanceof VarnObject && value.box === undefined) value.init(key, this.box);
   }
 
+  resetObsoleteCount(): void {
+    this.obsoleteCount = 0;
+  }
+
   /**
    * The frames the file holds for live keys right now, by offset: the index's written frames, plus
    * the written frames that pending writes displaced (they are still the file's content until those
