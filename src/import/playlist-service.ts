@@ -30,6 +30,15 @@ export interface PlaylistServicePorts {
 export const refreshIntervalMs = 6 * 60 * 60 * 1000;
 
 /**
+ * Whether a playlist is due for a background refresh: its last refresh lies strictly more than six
+ * hours back (exactly six hours is not due). A playlist that was never marked refreshed is due.
+ */
+export function isRefreshDue(playlist: Playlist, now: Date): boolean {
+  if (!playlist.refreshedAt) return true;
+  return playlist.refreshedAt.getTime() + refreshIntervalMs < now.getTime();
+}
+
+/**
  * The life of a playlist in the store: `save` of a fresh import, `refreshIfDue`/`refresh` merging a
  * re-import so that known channels keep their records (and favourite marks), `deletePlaylist`.
  * Holds no state; every operation works on repositories of its own.
@@ -90,8 +99,7 @@ export class PlaylistService {
     const playlists = this.playlists();
     const stored = playlists.get(playlist.key);
     if (!stored) return true;
-    const refreshedAt = stored.refreshedAt;
-    if (refreshedAt === null || refreshedAt.getTime() + refreshIntervalMs < this.clock.now().getTime()) {
+    if (isRefreshDue(stored, this.clock.now())) {
       stored.refreshedAt = this.clock.now();
       playlists.put(stored);
       await this.refresh(playlist);

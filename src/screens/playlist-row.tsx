@@ -7,22 +7,13 @@ import { useServices } from '../app/app-services.ts';
 import { playlistServiceOf } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { refreshIntervalMs } from '../import/playlist-service.ts';
+import { isRefreshDue } from '../import/playlist-service.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { DeletePlaylistDialog } from './delete-playlist-dialog.tsx';
 import { TapRow } from './tap-row.tsx';
 
 /** Height of a playlist row. */
 export const playlistRowHeight = 56;
-
-/**
- * Whether a playlist is due for a background refresh: its last refresh lies strictly more than six
- * hours back (exactly six hours is not due). A playlist that was never marked refreshed is due.
- */
-export function isRefreshDue(playlist: Playlist, now: Date): boolean {
-  if (!playlist.refreshedAt) return true;
-  return playlist.refreshedAt.getTime() + refreshIntervalMs < now.getTime();
-}
 
 /**
  * One playlist of the home page: its name, an arrow, and the delete button, or the refreshing icon
