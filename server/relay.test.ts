@@ -258,4 +258,16 @@ describe('only our page may use the relay', () => {
     expect(line).toMatch(/^Relay error: http:\/\/\*\*\*@127\.0\.0\.1:1\/live\?token=\*\*\* connect ECONNREFUSED/);
     for (const secret of ['pw', 't0k3n', app.server.secret]) expect(line).not.toContain(secret);
   });
+
+  test('the account in a provider\'s stream path never reaches the log or the error header', async () => {
+    const { app, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl('http://127.0.0.1:1/live/alice/s3cret/7.ts', {}), { Host: host });
+    expect(answer.status).toBe(502);
+    expect(app.log.lines).toHaveLength(1);
+    expect(app.log.lines[0]).toMatch(/^Relay error: http:\/\/127\.0\.0\.1:1\/live\/\*\*\*\/\*\*\*\/7\.ts connect ECONNREFUSED/);
+    for (const text of [app.log.lines[0], String(answer.headers['x-tivora-relay-error']), answer.body.toString()]) {
+      expect(text).not.toContain('alice');
+      expect(text).not.toContain('s3cret');
+    }
+  });
 });
