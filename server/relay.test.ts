@@ -232,6 +232,7 @@ describe('only our page may use the relay', () => {
     { name: 'a relative address', status: 400, query: (_u: string, s: string) => ({ url: '/playlist.m3u', secret: s }) },
     { name: 'a header value with a line break', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\r\nX-Evil: 1') }) },
     { name: 'a header value with a NUL', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\u0000b') }) },
+    { name: 'a header value above U+00FF', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('caf\u00e9 \u20ac') }) },
     { name: 'a header name with a space', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X A': 'v' }) }) },
     { name: 'a header name with a line break', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X\nA': 'v' }) }) },
     { name: 'headers that are no JSON object', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: '["a"]' }) },
@@ -240,6 +241,18 @@ describe('only our page may use the relay', () => {
     const params = new URLSearchParams(query(`${upstream.origin}/playlist.m3u`, app.server.secret));
     const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: foreignHost ?? host });
     expect(answer.status).toBe(status);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a character above U+00FF', value: 'Mozilla \u2603' },
+    { name: 'a line break', value: 'a\r\nX-Evil: 1' },
+  ])('a header value with $name is refused with 400 naming the header', async ({ value }) => {
+    const { app, upstream, host } = await setup();
+    const params = new URLSearchParams({ url: `${upstream.origin}/playlist.m3u`, secret: app.server.secret, headers: JSON.stringify({ 'User-Agent': value }) });
+    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: host });
+    expect(answer.status).toBe(400);
+    expect(answer.headers['x-tivora-relay-error']).toBe('Invalid header value: User-Agent');
     expect(upstream.requests).toEqual([]);
   });
 
