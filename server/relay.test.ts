@@ -162,6 +162,22 @@ describe('streams through the relay', () => {
   });
 });
 
+describe('interim upstream answers', () => {
+  test.each([101, 102, 150, 199])('an upstream %i ends the relay request with 502 and a log line', async (status) => {
+    const { app, upstream, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/informational/${status}`, {}), { Host: host });
+    expect(answer.status).toBe(502);
+    expect(answer.headers['x-tivora-relay-error']).toBe(`Unsupported interim answer ${status} from upstream`);
+    expect(app.log.lines).toEqual([`Relay error: ${upstream.origin}/informational/${status} Unsupported interim answer ${status} from upstream`]);
+  });
+
+  test.each([100, 103])('an upstream %i is passed over to the final answer', async (status) => {
+    const { upstream, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/informational/${status}`, {}), { Host: host });
+    expect([answer.status, answer.body.toString()]).toEqual([200, 'final']);
+  });
+});
+
 describe('what every relayed answer carries', () => {
   test.each([
     { name: 'a relayed page', path: '/html', status: 200 },
