@@ -311,6 +311,24 @@ describe('refresh', () => {
     );
   });
 
+  test.each([
+    ['an empty body', ''],
+    ['a header only', '#EXTM3U\n'],
+    ['only dropped links', '#EXTM3U\n#EXTINF:-1 group-title="News",N1\nhttp://\n#EXTINF:-1,Blank\n   \n'],
+  ])('a fresh list with no channel (%s) changes nothing and logs why', async (_name, body) => {
+    const { varn, log, service, http, save } = await setup();
+    const playlist = await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
+    await new ChannelQueries(varn, log).toggleFavorite(1);
+    const before = storeContents(varn);
+    http.respond(url, body);
+    await service.refresh(playlist);
+    expect(storeContents(varn)).toEqual(before);
+    expect(log.lines.filter((line) => !line.includes(' parsing time: '))).toEqual([
+      'update started:Mine',
+      'Error when updating Mine error:The fresh playlist holds no channel; the stored one is kept as it is',
+    ]);
+  });
+
   test('a source that is no M3U file is caught and logged', async () => {
     const { log, service, http, save } = await setup();
     const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));

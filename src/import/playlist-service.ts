@@ -112,8 +112,9 @@ export class PlaylistService {
    * Re-imports the playlist's address and merges the result into the store. Categories and channels
    * match ignoring case (categories by title, channels by link within their category); matched records
    * stay as they are, vanished ones are deleted, new ones appended. The n-th fresh category of a title
-   * pairs with the n-th stored one. Never fails: a failure is logged and the writes already started go
-   * on. Stops quietly when the playlist is deleted while the refresh waits.
+   * pairs with the n-th stored one. A fresh list without any channel changes nothing and is logged as
+   * an error. Never fails: a failure is logged and the writes already started go on. Stops quietly
+   * when the playlist is deleted while the refresh waits.
    */
   async refresh(playlist: Playlist): Promise<Playlist> {
     try {
@@ -121,15 +122,25 @@ export class PlaylistService {
       const fresh = await this.importer.load(playlist.url ?? '');
       const playlistKey = playlist.key;
       if (!this.isStored(playlistKey)) return playlist;
+      // Providers answer an expired account or a glitch with an empty list: that is no reason to drop
+      // every channel and favourite mark.
+      if (!fresh.categories.some((category) => category.channels.length > 0)) {
+        this.logUpdateError(playlist, 'The fresh playlist holds no channel; the stored one is kept as it is');
+        return playlist;
+      }
       await this.merge(fresh.categories, playlistKey);
       if (!this.isStored(playlistKey)) return playlist;
       playlist.refreshedAt = this.clock.now();
       this.playlists().put(playlist);
       this.log.log(`update done:${playlist.name}`);
     } catch (error) {
-      this.log.log(redactAddressesIn(`Error when updating ${playlist.name} error:${String(error)}`));
+      this.logUpdateError(playlist, String(error));
     }
     return playlist;
+  }
+
+  private logUpdateError(playlist: Playlist, reason: string): void {
+    this.log.log(redactAddressesIn(`Error when updating ${playlist.name} error:${reason}`));
   }
 
   /** Starts deleting the playlist under the key with its categories and channels; waits for none. */
