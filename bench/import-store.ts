@@ -5,6 +5,7 @@ import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
 import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
+import { SavesInProgress } from '../src/import/saves-in-progress.ts';
 import { systemClock } from '../src/platform/clock.ts';
 import type { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
 import type { Varn } from '../src/store/varn.ts';
@@ -36,7 +37,8 @@ async function benchBackend(backend: CatalogueBackend, text: string, importText:
 
 async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, text: string, importText: ImportText): Promise<void> {
   const loader = { load: () => importText(text) };
-  const service = new PlaylistService({ varn, importer: loader, log, clock: systemClock });
+  const saves = new SavesInProgress();
+  const service = new PlaylistService({ varn, importer: loader, log, clock: systemClock, saves });
 
   const playlist = await importText(text);
   playlist.name = 'bench';
@@ -48,7 +50,7 @@ async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBac
   const [, refreshMs] = await timed(() => service.refresh(playlist));
   await settled(varn);
   const fresh = await importText(text);
-  const mergeOnly = new PlaylistService({ varn, importer: { load: async () => fresh }, log, clock: systemClock });
+  const mergeOnly = new PlaylistService({ varn, importer: { load: async () => fresh }, log, clock: systemClock, saves });
   const [, mergeMs] = await timed(() => mergeOnly.refresh(playlist));
   await settled(varn);
   const unchanged = [...varn.box('channel', Channel).values].length === channelCount;

@@ -1,12 +1,13 @@
 import { AdsManager } from '../ads/ads-manager.ts';
 import type { AdBridge } from '../platform/ad-bridge.ts';
 import type { FileSystem } from '../platform/file-system.ts';
+import { SavesInProgress } from '../import/saves-in-progress.ts';
 import { Varn } from '../store/varn.ts';
 import type { AppServices } from './app-services.ts';
 import { openCatalogueStore } from './open-catalogue-store.ts';
 
 /** What start-up is given: the platform's pieces, of which it builds the store and the ads manager. */
-export interface StartPorts extends Omit<AppServices, 'varn' | 'ads'> {
+export interface StartPorts extends Omit<AppServices, 'varn' | 'ads' | 'saves'> {
   fileSystem: FileSystem;
   /** The documents-directory lookup; fails with "Unable to get application documents directory". */
   documentsDirectory: () => Promise<string>;
@@ -27,5 +28,5 @@ export async function startApp(ports: StartPorts): Promise<AppServices> {
   await openCatalogueStore(varn, await documentsDirectory());
   const ads = new AdsManager({ bridge: adBridge, settings: platform.settings, log: platform.log, android });
   await ads.initialize();
-  return { ...platform, varn, ads };
+  return { ...platform, varn, ads, saves: new SavesInProgress() };
 }
