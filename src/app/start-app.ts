@@ -1,6 +1,7 @@
 import { AdsManager } from '../ads/ads-manager.ts';
 import type { AdBridge } from '../platform/ad-bridge.ts';
 import type { FileSystem } from '../platform/file-system.ts';
+import { deleteOrphanedRecords } from '../catalogue/delete-orphaned-records.ts';
 import { SavesInProgress } from '../import/saves-in-progress.ts';
 import { Varn } from '../store/varn.ts';
 import type { AppServices } from './app-services.ts';
@@ -18,14 +19,17 @@ export interface StartPorts extends Omit<AppServices, 'varn' | 'ads' | 'saves'> 
 
 /**
  * Start-up, strictly in order, each step awaited before the next: the store (documents directory,
- * the three adapters, the three boxes) and then the ads (`AdsManager.initialize`). Resolves with the
+ * the three adapters, the three boxes), the deletion of categories and channels left behind by a
+ * playlist's interrupted deletion, and then the ads (`AdsManager.initialize`). Resolves with the
  * services the root screen runs on. Nothing is caught: a failed step fails start-up and the later
- * steps do not run. (The ads manager itself turns a failing ad bridge into ads off.)
+ * steps do not run. (The ads manager itself turns a failing ad bridge into ads off, and a failed
+ * deletion of left-behind records is only logged.)
  */
 export async function startApp(ports: StartPorts): Promise<AppServices> {
   const { fileSystem, documentsDirectory, adBridge, android, ...platform } = ports;
   const varn = new Varn({ fileSystem, log: platform.log });
   await openCatalogueStore(varn, await documentsDirectory());
+  await deleteOrphanedRecords(varn, platform.log);
   const ads = new AdsManager({ bridge: adBridge, settings: platform.settings, log: platform.log, android });
   await ads.initialize();
   return { ...platform, varn, ads, saves: new SavesInProgress() };
