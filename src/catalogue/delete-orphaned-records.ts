@@ -19,8 +19,10 @@ import type { RecordRepository } from './record-repository.ts';
  * A failed deletion is logged, not thrown: those records stay until the next start.
  */
 export async function deleteOrphanedRecords(varn: Varn, log: DebugLog): Promise<void> {
-  const playlistKeys = new Set<Key | null | undefined>();
-  for (const playlist of new PlaylistRepository(varn, log).where(() => true)) playlistKeys.add(playlist.key);
+  const playlistKeys = new Set<Key>();
+  for (const playlist of new PlaylistRepository(varn, log).where(() => true)) {
+    if (playlist.key !== undefined) playlistKeys.add(playlist.key);
+  }
   const orphaned = (record: { playlistKey: Key | null }) => record.playlistKey === null || !playlistKeys.has(record.playlistKey);
 
   const deleteOrphans = async <T extends VarnObject & { playlistKey: Key | null }>(repository: RecordRepository<T>): Promise<number> => {

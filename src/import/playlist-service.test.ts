@@ -241,7 +241,7 @@ describe('a save that is cut short', () => {
     expect(later.isRefreshDue(stored)).toBe(true);
     await later.refreshIfDue(stored);
     expect(categoryRows(again.varn)).toEqual(categoryRows(complete.varn));
-    expect(channelRows(again.varn).map((row) => row.slice(1)).sort()).toEqual(channelRows(complete.varn).map((row) => row.slice(1)).sort());
+    expect(channelRows(again.varn)).toEqual(channelRows(complete.varn));
     expect(new PlaylistRepository(again.varn, again.log).get(stored.key)?.refreshedAt).toEqual(clock.now());
   });
 
@@ -283,7 +283,7 @@ describe('a save still running', () => {
     expect(checks).toEqual([[false, true]]);
     expect(http.requested).toEqual([]);
     expect(log.lines.some((line) => line.startsWith('update started:'))).toBe(false);
-    // Done, it is due again only 6 hours after its save started.
+    // Once the save is done its 6 hours count from the save's start, which lies 7 hours back.
     expect(service.isRefreshDue(playlist)).toBe(true);
   });
 
