@@ -1,10 +1,13 @@
 // Saving and refreshing a large playlist on a real store: the first `save` against a `refresh` of the
-// unchanged source, on the memory and the Node backends. Called from bench/import.ts.
+// unchanged source, and the start-up sweep for records of no stored playlist over what was saved, on
+// the memory and the Node backends. Called from bench/import.ts.
 import { Category } from '../src/catalogue/category.ts';
+import { deleteOrphanedRecords } from '../src/catalogue/delete-orphaned-records.ts';
 import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
 import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
+import { SavesInProgress } from '../src/import/saves-in-progress.ts';
 import { systemClock } from '../src/platform/clock.ts';
 import type { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
 import type { Varn } from '../src/store/varn.ts';
@@ -36,7 +39,8 @@ async function benchBackend(backend: CatalogueBackend, text: string, importText:
 
 async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, text: string, importText: ImportText): Promise<void> {
   const loader = { load: () => importText(text) };
-  const service = new PlaylistService({ varn, importer: loader, log, clock: systemClock });
+  const saves = new SavesInProgress();
+  const service = new PlaylistService({ varn, importer: loader, log, clock: systemClock, saves });
 
   const playlist = await importText(text);
   playlist.name = 'bench';
@@ -48,7 +52,7 @@ async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBac
   const [, refreshMs] = await timed(() => service.refresh(playlist));
   await settled(varn);
   const fresh = await importText(text);
-  const mergeOnly = new PlaylistService({ varn, importer: { load: async () => fresh }, log, clock: systemClock });
+  const mergeOnly = new PlaylistService({ varn, importer: { load: async () => fresh }, log, clock: systemClock, saves });
   const [, mergeMs] = await timed(() => mergeOnly.refresh(playlist));
   await settled(varn);
   const unchanged = [...varn.box('channel', Channel).values].length === channelCount;
@@ -60,6 +64,38 @@ async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBac
       `${unchanged && errors.length === 0 ? '' : ` — STORE CHANGED OR FAILED: ${errors.join('; ')}`}`,
   );
   printRatio(`refresh over first save (${backend})`, refreshMs / saveMs);
+  await benchOrphanSweep(varn, log, backend, channelCount);
+}
+
+/**
+ * The start-up sweep for records of no stored playlist: with none to delete (every start), against a
+ * bare walk over the channel box; then, once, with every record orphaned (the playlist record deleted).
+ */
+async function benchOrphanSweep(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, channelCount: number): Promise<void> {
+  const channels = varn.box('channel', Channel);
+  const sweepMs = await medianMs(9, () => deleteOrphanedRecords(varn, log));
+  const walkMs = await medianMs(9, async () => {
+    let count = 0;
+    for (const channel of channels.values) if (channel.playlistKey !== null) count++;
+    return count;
+  });
+  await varn.box('playlist', Playlist).delete(0);
+  const [, orphanedMs] = await timed(() => deleteOrphanedRecords(varn, log));
+  const left = [...channels.values].length;
+  console.log(
+    `${backend}: start-up sweep over ${channelCount} channels ${sweepMs.toFixed(2)} ms with nothing to delete ` +
+      `(a bare walk over the channels ${walkMs.toFixed(2)} ms); ${orphanedMs.toFixed(1)} ms deleting all of them` +
+      `${left === 0 ? '' : ` — ${left} CHANNELS LEFT`}`,
+  );
+  console.log(`target start-up sweep of ${channelCount} stored channels (${backend}): ${sweepMs.toFixed(2)} ms (goal <= 20)`);
+}
+
+/** Median wall time of `runs` awaited calls, in milliseconds. */
+async function medianMs(runs: number, work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) times.push((await timed(work))[1]);
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)];
 }
 
 function printRatio(name: string, value: number): void {

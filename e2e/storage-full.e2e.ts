@@ -96,13 +96,15 @@ describe('storage full in Chromium', () => {
 
     // Room for some of the save's writes but not for its channels (Chromium hands out quota to a growing
     // file in steps, so where exactly it stops varies): the save stops half way, as the store's writes
-    // go one by one; what was written stays and shows, and nothing of Fixture TV is touched.
+    // go one by one, and deletes what it had written before the snack bar shows, so a retry makes no
+    // duplicate; nothing of Fixture TV is touched.
     await limitStorage(page, cdp, origin, 2_000_000);
     await addPlaylist(page, 'Too Big', `${fixtures.origin}/lists/big.m3u`);
     await page.getByText(snackText).waitFor({ timeout: 30_000 });
     await showFreshHome(page);
     const shownWhileFull = await playlistNames(page);
     expect(shownWhileFull[0]).toBe('Fixture TV');
+    expect(shownWhileFull).toEqual(['Fixture TV']);
     const sizesWhileFull = await boxFileSizes(page);
     for (const [name, size] of Object.entries(before)) expect(sizesWhileFull[name]).toBeGreaterThanOrEqual(size);
     const fixtureCategories = await categoriesOf(page, 'Fixture TV');

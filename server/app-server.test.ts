@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { pageAllowed } from './app-server.ts';
-import { rawGet, startTestAppServer, testPage } from './test-app-server.ts';
+import { rawGet, rawRequestStatus, startTestAppServer, testPage } from './test-app-server.ts';
 
 async function setup() {
   const app = await startTestAppServer();
@@ -64,6 +64,24 @@ describe('serving the built app', () => {
     const app = await setup();
     const answer = await rawGet(app.server.url, { Host: `${name}:${app.server.port}` });
     expect(answer.status).toBe(200);
+  });
+
+  test.each(['/', '/index.html', '/playlist/3/categories'])('the page at %s may not be framed by another site', async (path) => {
+    const app = await setup();
+    const answer = await rawGet(new URL(path, app.server.url).href);
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+  });
+
+  test.each([
+    { name: 'two Host headers, the first one ours', hosts: ['OURS', 'evil.example'], status: 400 },
+    { name: 'two Host headers, both ours', hosts: ['OURS', 'OURS'], status: 400 },
+    { name: 'one Host header', hosts: ['OURS'], status: 200 },
+  ])('a request with $name gets $status', async ({ hosts, status }) => {
+    const app = await setup();
+    const ours = `127.0.0.1:${app.server.port}`;
+    const head = ['GET / HTTP/1.1', ...hosts.map((host) => `Host: ${host.replace('OURS', ours)}`)];
+    expect(await rawRequestStatus(app.server.port, head)).toBe(status);
   });
 
   test('only GET and HEAD are answered', async () => {

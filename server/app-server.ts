@@ -40,9 +40,11 @@ const silentLog: DebugLog = { log() {} };
  * Serves the built app and the relay on one node:http server.
  *
  * Guarantees:
- * - every request whose Host header does not name this server is refused with 403 (DNS rebinding);
- * - the page (index.html, also for app routes) is never cached and carries the relay secret in a meta
- *   tag; hashed files under /assets/ are cached for a year; other files revalidate;
+ * - a request with more than one Host header is refused with 400; every request whose Host header does
+ *   not name this server is refused with 403 (DNS rebinding);
+ * - the page (index.html, also for app routes) is never cached, may not be framed by another site
+ *   (`frame-ancestors 'none'`, `X-Frame-Options: DENY`) and carries the relay secret in a meta tag;
+ *   hashed files under /assets/ are cached for a year; other files revalidate;
  * - when listening beyond loopback, a peer from another machine gets the page only when it presents the
  *   secret as the `secret` query parameter (the address main.ts prints), so the LAN cannot read it;
  * - only GET and HEAD are answered (405 otherwise);
@@ -61,6 +63,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Node keeps only the first of several Host headers; a proxy in front may go by another one.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      sendText(res, 400, 'Bad Request: more than one Host header');
+      return;
+    }
     if (!hostAllowed(req.headers.host, allowed)) {
       sendText(res, 403, 'Forbidden: unknown Host');
       return;
@@ -95,6 +102,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       'Cache-Control': pageCaching,
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
+      // No other site may frame the page (and with it the secret) to steer taps on it.
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   };

@@ -22,7 +22,7 @@ export interface RelayContext {
  * In order, before anything reaches an upstream:
  * 1. a missing or wrong secret is refused with 403;
  * 2. a missing or non-http(s) `url`, malformed `headers`, a header name that is not a token or a value
- *    with a control character is refused with 400.
+ *    with a control character or a character above U+00FF is refused with 400.
  * Then the upstream GET follows up to 5 redirects, each re-checked (see `openUpstream`). The upstream
  * status passes through unchanged with the final address in X-Tivora-Final-Url, the body is streamed
  * with backpressure (never held whole), and the upstream request ends as soon as the browser goes away.

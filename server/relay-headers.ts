@@ -10,8 +10,12 @@ export class RelayHeaderError extends Error {
 
 /** RFC 9110 token characters: what a header name may be made of. */
 const tokenPattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-/** Control characters other than horizontal tab, and DEL: a line break here would split the request. */
-const controlPattern = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+/**
+ * What a header value may not hold: control characters other than horizontal tab, and DEL (a line break
+ * here would split the request), and anything above U+00FF, which a header (one byte per character)
+ * cannot carry.
+ */
+const unsendablePattern = /[^\t\x20-\x7e\x80-\xff]/;
 
 /**
  * Connection-level headers that belong to one hop, and the ones the relay owns; forwarding them from a
@@ -59,7 +63,8 @@ export const relayedSafetyHeaders: Readonly<Record<string, string>> = {
 /**
  * Parses the headers a relay address carries (a JSON object of names to values) into the headers for
  * the upstream. Fails with `RelayHeaderError` for malformed JSON, a name that is not a token or a
- * value with a control character; silently drops hop-by-hop and cookie headers.
+ * value with a control character or a character above U+00FF (the message names the header); silently
+ * drops hop-by-hop and cookie headers.
  */
 export function parseLinkHeaders(json: string | null): Record<string, string> {
   if (json === null || json === '') return {};
@@ -73,7 +78,7 @@ export function parseLinkHeaders(json: string | null): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(parsed)) {
     if (!tokenPattern.test(name)) throw new RelayHeaderError('Invalid header name');
-    if (typeof value !== 'string' || controlPattern.test(value)) throw new RelayHeaderError('Invalid header value');
+    if (typeof value !== 'string' || unsendablePattern.test(value)) throw new RelayHeaderError(`Invalid header value: ${name}`);
     const lower = name.toLowerCase();
     if (hopByHop.has(lower) || cookieNames.has(lower)) continue;
     headers[name] = value;
@@ -87,7 +92,7 @@ export function passedRequestHeadersOf(incoming: IncomingHttpHeaders): Record<st
   for (const name of passedRequestHeaders) {
     const value = incoming[name];
     if (typeof value !== 'string') continue;
-    if (controlPattern.test(value)) throw new RelayHeaderError('Invalid header value');
+    if (unsendablePattern.test(value)) throw new RelayHeaderError(`Invalid header value: ${name}`);
     headers[name] = value;
   }
   return headers;

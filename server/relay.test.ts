@@ -162,6 +162,22 @@ describe('streams through the relay', () => {
   });
 });
 
+describe('interim upstream answers', () => {
+  test.each([101, 102, 150, 199])('an upstream %i ends the relay request with 502 and a log line', async (status) => {
+    const { app, upstream, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/informational/${status}`, {}), { Host: host });
+    expect(answer.status).toBe(502);
+    expect(answer.headers['x-tivora-relay-error']).toBe(`Unsupported interim answer ${status} from upstream`);
+    expect(app.log.lines).toEqual([`Relay error: ${upstream.origin}/informational/${status} Unsupported interim answer ${status} from upstream`]);
+  });
+
+  test.each([100, 103])('an upstream %i is passed over to the final answer', async (status) => {
+    const { upstream, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/informational/${status}`, {}), { Host: host });
+    expect([answer.status, answer.body.toString()]).toEqual([200, 'final']);
+  });
+});
+
 describe('what every relayed answer carries', () => {
   test.each([
     { name: 'a relayed page', path: '/html', status: 200 },
@@ -232,6 +248,7 @@ describe('only our page may use the relay', () => {
     { name: 'a relative address', status: 400, query: (_u: string, s: string) => ({ url: '/playlist.m3u', secret: s }) },
     { name: 'a header value with a line break', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\r\nX-Evil: 1') }) },
     { name: 'a header value with a NUL', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\u0000b') }) },
+    { name: 'a header value above U+00FF', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('caf\u00e9 \u20ac') }) },
     { name: 'a header name with a space', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X A': 'v' }) }) },
     { name: 'a header name with a line break', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X\nA': 'v' }) }) },
     { name: 'headers that are no JSON object', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: '["a"]' }) },
@@ -240,6 +257,18 @@ describe('only our page may use the relay', () => {
     const params = new URLSearchParams(query(`${upstream.origin}/playlist.m3u`, app.server.secret));
     const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: foreignHost ?? host });
     expect(answer.status).toBe(status);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a character above U+00FF', value: 'Mozilla \u2603' },
+    { name: 'a line break', value: 'a\r\nX-Evil: 1' },
+  ])('a header value with $name is refused with 400 naming the header', async ({ value }) => {
+    const { app, upstream, host } = await setup();
+    const params = new URLSearchParams({ url: `${upstream.origin}/playlist.m3u`, secret: app.server.secret, headers: JSON.stringify({ 'User-Agent': value }) });
+    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: host });
+    expect(answer.status).toBe(400);
+    expect(answer.headers['x-tivora-relay-error']).toBe('Invalid header value: User-Agent');
     expect(upstream.requests).toEqual([]);
   });
 
@@ -257,5 +286,17 @@ describe('only our page may use the relay', () => {
     const line = app.log.lines[0];
     expect(line).toMatch(/^Relay error: http:\/\/\*\*\*@127\.0\.0\.1:1\/live\?token=\*\*\* connect ECONNREFUSED/);
     for (const secret of ['pw', 't0k3n', app.server.secret]) expect(line).not.toContain(secret);
+  });
+
+  test('the account in a provider\'s stream path never reaches the log or the error header', async () => {
+    const { app, relay, host } = await setup();
+    const answer = await rawGet(relay.relayUrl('http://127.0.0.1:1/live/alice/s3cret/7.ts', {}), { Host: host });
+    expect(answer.status).toBe(502);
+    expect(app.log.lines).toHaveLength(1);
+    expect(app.log.lines[0]).toMatch(/^Relay error: http:\/\/127\.0\.0\.1:1\/live\/\*\*\*\/\*\*\*\/7\.ts connect ECONNREFUSED/);
+    for (const text of [app.log.lines[0], String(answer.headers['x-tivora-relay-error']), answer.body.toString()]) {
+      expect(text).not.toContain('alice');
+      expect(text).not.toContain('s3cret');
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
@@ -55,5 +56,25 @@ export function rawGet(url: string, headers: Record<string, string> = {}): Promi
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/**
+ * Sends `head` (request line and header lines, without the blank line that ends them) as raw bytes, so
+ * a test can send what no HTTP client would (a header twice, say), and resolves with the status code.
+ */
+export function rawRequestStatus(port: number, head: readonly string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
+      if (status) resolve(Number(status[1]));
+      else reject(new Error(`No HTTP answer: ${JSON.stringify(answer.slice(0, 80))}`));
+    });
+    socket.write([...head, 'Connection: close', '', ''].join('\r\n'));
   });
 }

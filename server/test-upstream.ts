@@ -39,7 +39,9 @@ export const requiredReferer = 'http://portal.example/';
  * - /echo-headers: the request headers as JSON;
  * - /hang: never answers;
  * - /endless: a never-ending octet stream (64 KiB chunks, written as fast as the reader takes them);
- * - /html: an HTML page with a script (for sniffing checks).
+ * - /html: an HTML page with a script (for sniffing checks);
+ * - /informational/S: an interim answer of status S (1xx), then a 200 "final" for 100 and 103 and no
+ *   final answer for any other.
  */
 export async function startTestUpstream(): Promise<TestUpstream> {
   const requests: SeenRequest[] = [];
@@ -117,6 +119,14 @@ export async function startTestUpstream(): Promise<TestUpstream> {
         pump();
         return;
       }
+    }
+    const informational = /^\/informational\/(1\d\d)$/.exec(url.pathname);
+    if (informational) {
+      const code = Number(informational[1]);
+      const upgrade = code === 101 ? 'Connection: Upgrade\r\nUpgrade: websocket\r\n' : '';
+      req.socket.write(`HTTP/1.1 ${code} Interim\r\n${upgrade}\r\n`);
+      if (code === 100 || code === 103) res.writeHead(200, { 'Content-Type': 'text/plain' }).end('final');
+      return;
     }
     const status = /^\/status\/(\d{3})$/.exec(url.pathname);
     res.writeHead(status ? Number(status[1]) : 404, { 'Content-Type': 'text/plain' }).end('status');

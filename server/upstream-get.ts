@@ -34,7 +34,8 @@ const defaultMaxRedirects = 5;
  * - only http and https targets (a redirect elsewhere fails with "Redirect to a non-http address");
  * - a redirect that changes host or goes from https to http drops Authorization, Cookie and the
  *   address's user info, so a provider's credentials never reach a host it sent us to;
- * - at most `maxRedirects` redirects; one more fails with "Redirect limit exceeded".
+ * - at most `maxRedirects` redirects; one more fails with "Redirect limit exceeded";
+ * - an interim answer other than 100 and 103 fails with "Unsupported interim answer S from upstream".
  * A redirect's own body is discarded unread. The returned response is not yet read: the caller
  * streams it and must consume or destroy it. Aborting `signal` ends the request at any stage.
  */
@@ -80,12 +81,31 @@ function checkScheme(url: URL, message: string, status = 400): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new RelayUpstreamError(message, status);
 }
 
+/** Interim answers a final answer follows: Continue and Early Hints. Node reads past them. */
+const passedInterimStatuses = new Set([100, 103]);
+
+/**
+ * One GET. Any other interim answer ends the request: a 101 hands the connection to another protocol
+ * (Node then waits for an upgrade handler that a relay has no use for), and the rest announce a final
+ * answer that may never come.
+ */
 function getOnce(url: URL, headers: Record<string, string>, options: UpstreamOptions): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const https = url.protocol === 'https:';
     const send = https ? httpsRequest : httpRequest;
     const agent = https ? options.agents?.https : options.agents?.http;
     const req = send(url, { method: 'GET', headers, signal: options.signal, ...(agent ? { agent } : {}) }, resolve);
+    const refuseInterim = (status: number | undefined) => {
+      reject(new RelayUpstreamError(`Unsupported interim answer ${status} from upstream`));
+      req.destroy();
+    };
+    req.on('information', (info) => {
+      if (!passedInterimStatuses.has(info.statusCode)) refuseInterim(info.statusCode);
+    });
+    req.on('upgrade', (response, socket) => {
+      socket.destroy();
+      refuseInterim(response.statusCode);
+    });
     req.on('error', (error) => reject(new RelayUpstreamError(error.message)));
     req.end();
   });

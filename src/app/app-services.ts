@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AdsManager } from '../ads/ads-manager.ts';
+import type { SavesInProgress } from '../import/saves-in-progress.ts';
 import type { Varn } from '../store/varn.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
@@ -11,13 +12,14 @@ import type { WakeLock } from '../platform/wake-lock.ts';
 import type { AppSettings } from './app-settings.ts';
 
 /**
- * Everything the screens reach beyond React: the open store, the ads manager and the platform ports.
- * Start-up builds one; component tests build one from fakes. Repositories and query services are
- * created from `varn` where they are needed.
+ * Everything the screens reach beyond React: the open store, the ads manager, the playlist saves running
+ * in this run and the platform ports. Start-up builds one; component tests build one from fakes.
+ * Repositories and query services are created from `varn` where they are needed.
  */
 export interface AppServices {
   varn: Varn;
   ads: AdsManager;
+  saves: SavesInProgress;
   log: DebugLog;
   clock: Clock;
   http: HttpClient;

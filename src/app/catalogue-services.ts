@@ -10,7 +10,7 @@ function playlistImporterOf(services: AppServices): PlaylistImporter {
 
 /** A playlist service over the app's store (a stateless object, made where needed). */
 export function playlistServiceOf(services: AppServices): PlaylistService {
-  return new PlaylistService({ varn: services.varn, importer: playlistImporterOf(services), log: services.log, clock: services.clock });
+  return new PlaylistService({ varn: services.varn, importer: playlistImporterOf(services), log: services.log, clock: services.clock, saves: services.saves });
 }
 
 /**

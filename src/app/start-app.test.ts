@@ -1,14 +1,24 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import type { FakeHttpClient } from '../platform/fake-http-client.ts';
 import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { DocumentsDirectoryError } from '../platform/opfs-documents-directory.ts';
 import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { Category } from '../catalogue/category.ts';
+import { CategoryQueries } from '../catalogue/category-queries.ts';
+import { Channel } from '../catalogue/channel.ts';
+import { ChannelQueries } from '../catalogue/channel-queries.ts';
+import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import { Box } from '../store/box.ts';
+import { importPlaylist } from './catalogue-services.ts';
 import { startApp, type StartPorts } from './start-app.ts';
 import { describeStartupFailure } from './startup-failure.tsx';
 import { makeFakePorts, testSettings } from './test-services.tsx';
 
-function ports(overrides: Partial<StartPorts> = {}): StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog } {
+type TestStartPorts = StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog; http: FakeHttpClient };
+
+function ports(overrides: Partial<StartPorts> = {}): TestStartPorts {
   return {
     fileSystem: new MemoryFileSystem(),
     documentsDirectory: async () => '/documents',
@@ -18,7 +28,7 @@ function ports(overrides: Partial<StartPorts> = {}): StartPorts & { adBridge: Re
     log: new RecordingDebugLog(),
     ...makeFakePorts(),
     ...overrides,
-  } as StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog };
+  } as TestStartPorts;
 }
 
 describe('start-up', () => {
@@ -70,5 +80,58 @@ describe('start-up', () => {
     ['anything else', new TypeError('boom'), 'Tivora cannot start: TypeError: boom'],
   ])('the failure message for %s names the cause', (_name, error, text) => {
     expect(describeStartupFailure(error)).toContain(text);
+  });
+});
+
+describe('start-up after an interrupted deletion', () => {
+  const body = (group: string) => `#EXTM3U\n#EXTINF:-1 group-title="${group}",${group} One\nhttp://s/${group}/1\n#EXTINF:-1 group-title="${group} 2",${group} Two\nhttp://s/${group}/2\n`;
+
+  test('deletes the categories and channels of no stored playlist, one batch per box, and logs how many', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const first = ports({ fileSystem });
+    const before = await startApp(first);
+    for (const name of ['Kept', 'Gone']) {
+      first.http.respond(`http://lists.test/${name}.m3u`, body(name));
+      await importPlaylist(before, name, `http://lists.test/${name}.m3u`);
+    }
+    await new ChannelQueries(before.varn, before.log).toggleFavorite(2);
+    // Only the playlist's own deletion landed; its categories' and channels' did not. A compaction
+    // then frees its key, which the next start hands out again.
+    const playlists = before.varn.box('playlist', Playlist);
+    await playlists.delete(1);
+    await playlists.compact();
+    await before.varn.box('channel', Channel).add(new Channel({ title: 'No playlist at all' }));
+    fileSystem.crash();
+
+    const deleteAll = vi.spyOn(Box.prototype, 'deleteAll');
+    const again = ports({ fileSystem });
+    const services = await startApp(again);
+    expect(deleteAll.mock.contexts.map((box) => (box as Box<unknown>).name).sort()).toEqual(['category', 'channel']);
+    deleteAll.mockRestore();
+    expect(again.log.lines).toContain('Deleted 2 categories and 3 channels whose playlist is not stored');
+    const kept = [...services.varn.box('channel', Channel).values].map((channel) => channel.title);
+    expect(kept).toEqual(['Kept One', 'Kept Two']);
+    expect([...services.varn.box('category', Category).values].map((category) => category.title)).toEqual(['Kept', 'Kept 2']);
+
+    again.http.respond('http://lists.test/New.m3u', body('New'));
+    const added = await importPlaylist(services, 'New', 'http://lists.test/New.m3u');
+    expect(added?.key).toBe(1);
+    expect((await new CategoryQueries(services.varn, services.log).categoriesOf(1)).map((category) => category.title)).toEqual(['New', 'New 2']);
+    expect(await new ChannelQueries(services.varn, services.log).favorites(1, '')).toBeNull();
+  });
+
+  test('a start with nothing orphaned deletes and logs nothing', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const first = ports({ fileSystem });
+    const before = await startApp(first);
+    first.http.respond('http://lists.test/Kept.m3u', body('Kept'));
+    await importPlaylist(before, 'Kept', 'http://lists.test/Kept.m3u');
+    fileSystem.crash();
+    const again = ports({ fileSystem });
+    const deleteAll = vi.spyOn(Box.prototype, 'deleteAll');
+    await startApp(again);
+    expect(deleteAll).not.toHaveBeenCalled();
+    deleteAll.mockRestore();
+    expect(again.log.lines.filter((line) => line.startsWith('Deleted'))).toEqual([]);
   });
 });

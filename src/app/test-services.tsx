@@ -58,7 +58,7 @@ export function makeFakePorts() {
   };
 }
 
-export interface TestServicesOptions extends Partial<Omit<TestServices, 'varn' | 'ads' | 'adBridge'>> {
+export interface TestServicesOptions extends Partial<Omit<TestServices, 'varn' | 'ads' | 'saves' | 'adBridge'>> {
   /** Whether the ad SDK answers "initialize" with a configuration (default true) or with nothing. */
   adsOn?: boolean;
 }
@@ -76,8 +76,8 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   const adBridge = new RecordingAdBridge({ answer: adsOn ? { countryCode: 'US' } : null });
   const ports = { ...makeFakePorts(), backNavigation: new MemoryBackNavigation(), ...overrides, log, fileSystem, settings, adBridge };
   // The app's own start-up, so the store and the ads stand exactly as they do in the app.
-  const { varn, ads } = await startApp({ ...ports, documentsDirectory: async () => '/documents', android: true });
-  return { ...ports, varn, ads };
+  const { varn, ads, saves } = await startApp({ ...ports, documentsDirectory: async () => '/documents', android: true });
+  return { ...ports, varn, ads, saves };
 }
 
 /** What `renderWithServices` hands back: Testing Library's result and the navigator. */

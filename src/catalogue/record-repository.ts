@@ -8,8 +8,9 @@ import type { VarnObject } from '../store/varn-object.ts';
 /**
  * A thin typed wrapper over one named box of records, with the program's conventions on top of the box:
  *
- * - reads (`where`, `any`, `get`, `firstWhereOrNull`) and the waited writes (`add`, `addAll`) act on the
- *   box at once; a missing record or key gives null, never an error;
+ * - reads (`where`, `any`, `get`, `firstWhereOrNull`) and the waited writes (`add`, `addAll`,
+ *   `putAndWait`, `deleteRecordsAndWait`) act on the box at once; a missing record or key gives null,
+ *   never an error;
  * - `put`, `delete` and `deleteWhere` start their write and return without waiting; the store applies the
  *   change to what readers see at once. Their failures never reach the caller (nor surface as an unhandled
  *   rejection): they go to the debug log;
@@ -99,6 +100,13 @@ export class RecordRepository<T extends VarnObject> {
     this.start(() => this.box.put(key, record));
   }
 
+  /** Rewrites the record under its own key and completes once that is in the file; a record never stored is ignored. */
+  async putAndWait(record: T): Promise<void> {
+    const key = record.key;
+    if (key === undefined) return;
+    await this.box.put(key, record);
+  }
+
   /** Starts deleting the key, without waiting; an unset key does nothing. */
   delete(key: Key | null | undefined): void {
     if (key === null || key === undefined) return;
@@ -115,12 +123,18 @@ export class RecordRepository<T extends VarnObject> {
 
   /** Starts deleting the given stored records as one batch, without waiting; unstored ones are skipped. */
   deleteRecords(records: Iterable<T>): void {
-    const keys: Key[] = [];
-    for (const record of records) {
-      if (record.key !== undefined) keys.push(record.key);
-    }
+    const keys = keysOf(records);
     if (keys.length === 0) return;
     this.start(() => this.box.deleteAll(keys));
+  }
+
+  /**
+   * Deletes the given records as one batch and completes once that is in the file; records no longer
+   * (or never) stored are skipped. Fails with the write's error, the deletion then undone.
+   */
+  async deleteRecordsAndWait(records: Iterable<T>): Promise<void> {
+    const keys = keysOf(records);
+    if (keys.length > 0) await this.box.deleteAll(keys);
   }
 
   /**
@@ -149,4 +163,12 @@ export class RecordRepository<T extends VarnObject> {
       logFailure(error);
     }
   }
+}
+
+function keysOf(records: Iterable<VarnObject>): Key[] {
+  const keys: Key[] = [];
+  for (const record of records) {
+    if (record.key !== undefined) keys.push(record.key);
+  }
+  return keys;
 }

@@ -9,12 +9,13 @@ import { catalogueBackends, openTestCatalogue, type CatalogueBackend, type TestC
 import { FakeClock } from '../platform/fake-clock.ts';
 import { FakeHttpClient } from '../platform/fake-http-client.ts';
 import { HttpClientError } from '../platform/http-client.ts';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../platform/memory-file-system.ts';
 import type { MonotonicTimer } from '../platform/monotonic-timer.ts';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import type { Varn } from '../store/varn.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
 import { PlaylistService } from './playlist-service.ts';
+import { SavesInProgress } from './saves-in-progress.ts';
 
 const url = 'http://iptv.test/pl/main.m3u';
 const hour = 60 * 60 * 1000;
@@ -47,7 +48,7 @@ async function setup(backend: CatalogueBackend = 'memory', fileSystem?: MemoryFi
   const http = new FakeHttpClient();
   const clock = new FakeClock();
   const importer = new PlaylistImporter({ http, log: store.log });
-  const service = new PlaylistService({ varn: store.varn, importer, log: store.log, clock, timer: steppingTimer() });
+  const service = new PlaylistService({ varn: store.varn, importer, log: store.log, clock, timer: steppingTimer(), saves: new SavesInProgress() });
   const { varn, log } = store;
   return {
     /** The same files opened again by a new store, once every started write has landed. */
@@ -152,14 +153,151 @@ describe('save', () => {
     expect(playlist.categories[1].channels[0]).not.toBe(shared);
   });
 
-  test('a failing write fails save and keeps what was written before it', async () => {
+  test.each<[string, string, number]>([
+    ['the playlist record', 'playlist.varn', 1],
+    ['the categories', 'category.varn', 1],
+    ['the first category\'s channels', 'channel.varn', 1],
+    ['the second category\'s channels', 'channel.varn', 2],
+    ['the final refreshedAt', 'playlist.varn', 2],
+  ])('a failing write of %s fails save and first deletes what the save had written', async (_name, file, nth) => {
     const fileSystem = new MemoryFileSystem();
-    const { varn, service } = await setup('memory', fileSystem);
-    fileSystem.failWrite({ matching: (path) => path.endsWith('channel.varn') });
-    const playlist = new Playlist({ name: 'P', categories: [new Category({ title: 'A', channels: [new Channel({ link: 'l' })] })] });
+    const { varn, service, save, reopened } = await setup('memory', fileSystem);
+    await save(m3u([['Kept', 'K1', 'http://s/k1']]), 'Other');
+    const before = storeContents(varn);
+    fileSystem.failWrite({ matching: (path) => path.endsWith(file), nth });
+    const playlist = new Playlist({
+      name: 'P',
+      url,
+      categories: [
+        new Category({ title: 'A', channels: [new Channel({ link: 'a1' }), new Channel({ link: 'a2' })] }),
+        new Category({ title: 'B', channels: [new Channel({ link: 'b1' })] }),
+      ],
+    });
     await expect(service.save(playlist)).rejects.toThrow(/EIO/);
-    expect(categoryRows(varn)).toEqual([[0, 'A']]);
-    expect(channelRows(varn)).toEqual([]);
+    expect(storeContents(varn)).toEqual(before);
+    expect(storeContents(await reopened())).toEqual(before);
+  });
+
+  test('a deletion that fails after a failed save is logged, and the save fails with its own error', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { varn, log, service } = await setup('memory', fileSystem);
+    const refused = new Error('ENOSPC: no space left on device');
+    fileSystem.failWrite({ matching: (path) => path.endsWith('channel.varn'), nth: 2, every: true, error: refused });
+    const playlist = new Playlist({
+      name: 'P',
+      categories: [new Category({ title: 'A', channels: [new Channel({ link: 'a1' })] }), new Category({ title: 'B', channels: [new Channel({ link: 'b1' })] })],
+    });
+    await expect(service.save(playlist)).rejects.toBe(refused);
+    expect(log.lines).toEqual(['Deleting the channels of the unfinished save of P failed: Error: ENOSPC: no space left on device']);
+    expect(storeContents(varn).playlists).toEqual([]);
+    expect(storeContents(varn).categories).toEqual([]);
+  });
+});
+
+/** Two categories of two channels each: four channel records in two batches. */
+const twoByTwo = m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['News', 'N2', 'http://s/n2'], ['Sport', 'S2', 'http://s/s2']]);
+
+/** Runs `then` right after the box's n-th `addAll` (from 1) has reached the file. */
+function afterAddAll<T>(box: { addAll(values: Iterable<T>): Promise<number[]> }, nth: number, then: () => void): void {
+  const addAll = box.addAll.bind(box);
+  let calls = 0;
+  vi.spyOn(box, 'addAll').mockImplementation(async (values) => {
+    const keys = await addAll(values);
+    if (++calls === nth) then();
+    return keys;
+  });
+}
+
+describe('a save that is cut short', () => {
+  test.each<[string, 'playlist' | 'category' | 'channel', number, number]>([
+    ['after the playlist record', 'playlist', 1, 0],
+    ['after the categories', 'category', 1, 0],
+    ['after the first category\'s channels', 'channel', 1, 2],
+  ])('%s leaves a due playlist whose refresh fills in the rest', async (_name, boxName, nth, channelsKept) => {
+    const fileSystem = new MemoryFileSystem();
+    const { varn, service, http, importer, clock } = await setup('memory', fileSystem);
+    const complete = await setup();
+    await complete.save(twoByTwo);
+
+    // What the files hold when the process dies right after that write.
+    let cut: MemoryFileSetSnapshot | undefined;
+    const types = { playlist: Playlist, category: Category, channel: Channel } as const;
+    afterAddAll(varn.box<Playlist | Category | Channel>(boxName, types[boxName]), nth, () => (cut = fileSystem.snapshot()));
+    http.respond(url, twoByTwo);
+    const playlist = await importer.load(url);
+    playlist.name = 'Mine';
+    playlist.url = url;
+    await service.save(playlist);
+
+    const restarted = new MemoryFileSystem();
+    restarted.restore(cut as MemoryFileSetSnapshot);
+    const again = await openTestCatalogue('memory', restarted);
+    opened.push(again);
+    const [stored] = new PlaylistRepository(again.varn, again.log).where(() => true);
+    expect(stored.refreshedAt).toBeNull();
+    expect(channelRows(again.varn)).toHaveLength(channelsKept);
+
+    const later = new PlaylistService({ varn: again.varn, importer, log: again.log, clock, saves: new SavesInProgress() });
+    expect(later.isRefreshDue(stored)).toBe(true);
+    await later.refreshIfDue(stored);
+    expect(categoryRows(again.varn)).toEqual(categoryRows(complete.varn));
+    expect(channelRows(again.varn)).toEqual(channelRows(complete.varn));
+    expect(new PlaylistRepository(again.varn, again.log).get(stored.key)?.refreshedAt).toEqual(clock.now());
+  });
+
+  test('a save that completes puts the refreshedAt of its start after the last channel', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { varn, log, service, http, importer, clock, reopened } = await setup('memory', fileSystem);
+    http.respond(url, twoByTwo);
+    const playlist = await importer.load(url);
+    playlist.name = 'Mine';
+    const startedAt = clock.now();
+    let refreshedAtAfterLastChannel: Date | null | undefined;
+    afterAddAll(varn.box('channel', Channel), 2, () => {
+      refreshedAtAfterLastChannel = new PlaylistRepository(varn, log).get(0)?.refreshedAt;
+      clock.advance(hour);
+    });
+    await service.save(playlist);
+    expect(refreshedAtAfterLastChannel).toBeNull();
+    expect(new PlaylistRepository(varn, log).get(0)?.refreshedAt).toEqual(startedAt);
+    expect(storeContents(await reopened()).playlists[0].refreshedAt).toBe(startedAt.getTime());
+  });
+});
+
+describe('a save still running', () => {
+  test('is never refreshed meanwhile, though its playlist is due', async () => {
+    const { varn, log, service, http, importer, clock } = await setup();
+    http.respond(url, twoByTwo);
+    const playlist = await importer.load(url);
+    playlist.name = 'Mine';
+    playlist.url = url;
+    http.requested.length = 0;
+    const checks: [boolean, boolean][] = [];
+    afterAddAll(varn.box('channel', Channel), 1, () => {
+      const stored = new PlaylistRepository(varn, log).get(0) as Playlist;
+      clock.advance(7 * hour);
+      checks.push([service.isRefreshDue(stored), stored.refreshedAt === null]);
+      void service.refreshIfDue(stored);
+    });
+    await service.save(playlist);
+    expect(checks).toEqual([[false, true]]);
+    expect(http.requested).toEqual([]);
+    expect(log.lines.some((line) => line.startsWith('update started:'))).toBe(false);
+    // Once the save is done its 6 hours count from the save's start, which lies 7 hours back.
+    expect(service.isRefreshDue(playlist)).toBe(true);
+  });
+
+  test('whose playlist is deleted meanwhile stops, leaves nothing and completes with none', async () => {
+    const { varn, service, save, importer, http, reopened } = await setup();
+    await save(m3u([['Kept', 'K1', 'http://s/k1']]), 'Other');
+    const before = storeContents(varn);
+    http.respond(url, twoByTwo);
+    const playlist = await importer.load(url);
+    playlist.name = 'Mine';
+    afterAddAll(varn.box('channel', Channel), 1, () => service.deletePlaylist(1));
+    expect(await service.save(playlist)).toBeNull();
+    expect(storeContents(varn)).toEqual(before);
+    expect(storeContents(await reopened())).toEqual(before);
   });
 });
 
@@ -311,6 +449,24 @@ describe('refresh', () => {
     );
   });
 
+  test.each([
+    ['an empty body', ''],
+    ['a header only', '#EXTM3U\n'],
+    ['only dropped links', '#EXTM3U\n#EXTINF:-1 group-title="News",N1\nhttp://\n#EXTINF:-1,Blank\n   \n'],
+  ])('a fresh list with no channel (%s) changes nothing and logs why', async (_name, body) => {
+    const { varn, log, service, http, save } = await setup();
+    const playlist = await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
+    await new ChannelQueries(varn, log).toggleFavorite(1);
+    const before = storeContents(varn);
+    http.respond(url, body);
+    await service.refresh(playlist);
+    expect(storeContents(varn)).toEqual(before);
+    expect(log.lines.filter((line) => !line.includes(' parsing time: '))).toEqual([
+      'update started:Mine',
+      'Error when updating Mine error:The fresh playlist holds no channel; the stored one is kept as it is',
+    ]);
+  });
+
   test('a source that is no M3U file is caught and logged', async () => {
     const { log, service, http, save } = await setup();
     const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
@@ -351,7 +507,7 @@ describe('refresh', () => {
         new Category({ title: 'news', channels: [new Channel({ title: 'X', link: 'http://s/x' })] }),
       ],
     });
-    const service = new PlaylistService({ varn, importer: { load: async () => fresh }, log: new RecordingDebugLog(), clock: new FakeClock() });
+    const service = new PlaylistService({ varn, importer: { load: async () => fresh }, log: new RecordingDebugLog(), clock: new FakeClock(), saves: new SavesInProgress() });
     await service.refresh(playlist);
     expect(categoryRows(varn)).toEqual([[0, 'News'], [1, 'news']]);
     expect(channelRows(varn)).toEqual([

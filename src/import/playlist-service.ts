@@ -11,6 +11,7 @@ import type { Key } from '../store/key.ts';
 import type { Varn } from '../store/varn.ts';
 import { elapsedTimeText } from './elapsed-time-text.ts';
 import { redactAddressesIn } from './redact-address.ts';
+import type { SavesInProgress } from './saves-in-progress.ts';
 
 /** What the service needs of the importer: a fresh, unsaved playlist for an address. */
 export interface PlaylistLoader {
@@ -24,16 +25,18 @@ export interface PlaylistServicePorts {
   clock: Clock;
   /** Measures the "saving time" log line (default `performance.now()`). */
   timer?: MonotonicTimer;
+  /** The saves running in this run of the app: one set shared by every service of the run. */
+  saves: SavesInProgress;
 }
 
 /** A stored playlist is re-imported once its last refresh is more than this old. */
 export const refreshIntervalMs = 6 * 60 * 60 * 1000;
 
 /**
- * Whether a playlist is due for a background refresh: its last refresh lies strictly more than six
- * hours back (exactly six hours is not due). A playlist that was never marked refreshed is due.
+ * Whether the playlist's last refresh lies strictly more than six hours back (exactly six hours is not
+ * due). A playlist never marked refreshed (a save that was cut short) is due.
  */
-export function isRefreshDue(playlist: Playlist, now: Date): boolean {
+function sixHoursPassed(playlist: Playlist, now: Date): boolean {
   if (!playlist.refreshedAt) return true;
   return playlist.refreshedAt.getTime() + refreshIntervalMs < now.getTime();
 }
@@ -41,7 +44,8 @@ export function isRefreshDue(playlist: Playlist, now: Date): boolean {
 /**
  * The life of a playlist in the store: `save` of a fresh import, `refreshIfDue`/`refresh` merging a
  * re-import so that known channels keep their records (and favourite marks), `deletePlaylist`.
- * Holds no state; every operation works on repositories of its own.
+ * Holds no state of its own (the running saves belong to the app run); every operation works on
+ * repositories of its own.
  */
 export class PlaylistService {
   private readonly varn: Varn;
@@ -49,6 +53,7 @@ export class PlaylistService {
   private readonly log: DebugLog;
   private readonly clock: Clock;
   private readonly timer: MonotonicTimer;
+  private readonly saves: SavesInProgress;
 
   constructor(ports: PlaylistServicePorts) {
     this.varn = ports.varn;
@@ -56,34 +61,45 @@ export class PlaylistService {
     this.log = ports.log;
     this.clock = ports.clock;
     this.timer = ports.timer ?? performanceTimer;
+    this.saves = ports.saves;
   }
 
   /**
-   * Stores a fresh import: the playlist (with its three dates set to now), its categories in list order,
-   * then each category's channels, every write waited for. Completes with the same playlist, now
-   * carrying its key; null for null. Nothing is caught: a failed write fails `save`, and what was
-   * written before it stays.
+   * Stores a fresh import: the playlist (with its three dates read from the clock), its categories in
+   * list order, then each category's channels, every write waited for. Completes with the same
+   * playlist, now carrying its key; null for null.
+   *
+   * - The playlist is first stored without `refreshedAt`, which is put after the last channel: a save
+   *   cut short (a reload, a crash) leaves a playlist that is due, whose next refresh fills in what is
+   *   missing. Until the save ends nothing refreshes it.
+   * - A failed write fails `save`, after what the save had written is deleted again (a failure of that
+   *   deletion is only logged; what it leaves stays due).
+   * - When the playlist is deleted while the save runs, the save stops, deletes what it wrote after
+   *   that, and completes with null.
    */
   async save(playlist: Playlist | null): Promise<Playlist | null> {
     if (!playlist) return null;
     const startedMs = this.timer.nowMs();
     playlist.addedAt = this.clock.now();
     playlist.createdAt = this.clock.now();
-    playlist.refreshedAt = this.clock.now();
-    const playlistKey = await this.playlists().add(playlist);
-    for (const category of playlist.categories) category.playlistKey = playlistKey;
-    await this.categories().addAll(playlist.categories);
-    const channels = this.channels();
-    const placed = new Set<Channel>();
-    for (const category of playlist.categories) {
-      const categoryChannels = ownCopies(category.channels, placed);
-      category.channels = categoryChannels;
-      for (const channel of categoryChannels) {
-        channel.categoryKey = category.key ?? null;
-        channel.playlistKey = playlistKey;
-        channel.addedAt = this.clock.now();
+    const refreshedAt = this.clock.now();
+    playlist.refreshedAt = null;
+    const written: WrittenRecords = { playlists: [], categories: [], channels: [] };
+    this.saves.begin(playlist);
+    try {
+      if (!(await this.writeRecords(playlist, written))) {
+        await this.deleteWritten(playlist, written);
+        return null;
       }
-      await channels.addAll(categoryChannels);
+      playlist.refreshedAt = refreshedAt;
+      await this.playlists().putAndWait(playlist);
+    } catch (error) {
+      // A failed final put leaves the record as first stored, which is this very object.
+      playlist.refreshedAt = null;
+      await this.deleteWritten(playlist, written);
+      throw error;
+    } finally {
+      this.saves.end(playlist);
     }
     this.log.log(`${playlist.name} saving time: ${elapsedTimeText(this.timer.nowMs() - startedMs)}`);
     this.log.log('Save Done!');
@@ -91,15 +107,23 @@ export class PlaylistService {
   }
 
   /**
-   * Refreshes the playlist when the stored copy's last refresh is more than 6 hours old (or unset). The
-   * new `refreshedAt` is marked before the re-import, so a failing source is tried again only after
-   * another 6 hours. Completes with true in every case.
+   * Whether a home-page row should refresh the playlist now: its last refresh is more than 6 hours old
+   * (or unset), and no save of it is running in this run of the app.
+   */
+  isRefreshDue(playlist: Playlist): boolean {
+    return !this.saves.includes(playlist) && sixHoursPassed(playlist, this.clock.now());
+  }
+
+  /**
+   * Refreshes the playlist when the stored copy's last refresh is more than 6 hours old (or unset) and
+   * no save of it is running. The new `refreshedAt` is marked before the re-import, so a failing source
+   * is tried again only after another 6 hours. Completes with true in every case.
    */
   async refreshIfDue(playlist: Playlist): Promise<boolean> {
     const playlists = this.playlists();
     const stored = playlists.get(playlist.key);
     if (!stored) return true;
-    if (isRefreshDue(stored, this.clock.now())) {
+    if (this.isRefreshDue(stored)) {
       stored.refreshedAt = this.clock.now();
       playlists.put(stored);
       await this.refresh(playlist);
@@ -112,8 +136,9 @@ export class PlaylistService {
    * Re-imports the playlist's address and merges the result into the store. Categories and channels
    * match ignoring case (categories by title, channels by link within their category); matched records
    * stay as they are, vanished ones are deleted, new ones appended. The n-th fresh category of a title
-   * pairs with the n-th stored one. Never fails: a failure is logged and the writes already started go
-   * on. Stops quietly when the playlist is deleted while the refresh waits.
+   * pairs with the n-th stored one. A fresh list without any channel changes nothing and is logged as
+   * an error. Never fails: a failure is logged and the writes already started go on. Stops quietly
+   * when the playlist is deleted while the refresh waits.
    */
   async refresh(playlist: Playlist): Promise<Playlist> {
     try {
@@ -121,15 +146,25 @@ export class PlaylistService {
       const fresh = await this.importer.load(playlist.url ?? '');
       const playlistKey = playlist.key;
       if (!this.isStored(playlistKey)) return playlist;
+      // Providers answer an expired account or a glitch with an empty list: that is no reason to drop
+      // every channel and favourite mark.
+      if (!fresh.categories.some((category) => category.channels.length > 0)) {
+        this.logUpdateError(playlist, 'The fresh playlist holds no channel; the stored one is kept as it is');
+        return playlist;
+      }
       await this.merge(fresh.categories, playlistKey);
       if (!this.isStored(playlistKey)) return playlist;
       playlist.refreshedAt = this.clock.now();
       this.playlists().put(playlist);
       this.log.log(`update done:${playlist.name}`);
     } catch (error) {
-      this.log.log(redactAddressesIn(`Error when updating ${playlist.name} error:${String(error)}`));
+      this.logUpdateError(playlist, String(error));
     }
     return playlist;
+  }
+
+  private logUpdateError(playlist: Playlist, reason: string): void {
+    this.log.log(redactAddressesIn(`Error when updating ${playlist.name} error:${reason}`));
   }
 
   /** Starts deleting the playlist under the key with its categories and channels; waits for none. */
@@ -137,6 +172,54 @@ export class PlaylistService {
     this.categories().deleteWhere((category) => category.playlistKey === key);
     this.channels().deleteWhere((channel) => channel.playlistKey === key);
     this.playlists().delete(key);
+  }
+
+  /**
+   * The writes of `save`, each waited for, each batch noted in `written` once it is in the file.
+   * Resolves with false, having stopped, as soon as the playlist is found deleted after a write.
+   */
+  private async writeRecords(playlist: Playlist, written: WrittenRecords): Promise<boolean> {
+    const playlistKey = await this.playlists().add(playlist);
+    written.playlists.push(playlist);
+    if (!this.isStored(playlistKey)) return false;
+    for (const category of playlist.categories) category.playlistKey = playlistKey;
+    await this.categories().addAll(playlist.categories);
+    written.categories.push(...playlist.categories);
+    const channels = this.channels();
+    const placed = new Set<Channel>();
+    for (const category of playlist.categories) {
+      if (!this.isStored(playlistKey)) return false;
+      const categoryChannels = ownCopies(category.channels, placed);
+      category.channels = categoryChannels;
+      for (const channel of categoryChannels) {
+        channel.categoryKey = category.key ?? null;
+        channel.playlistKey = playlistKey;
+        channel.addedAt = this.clock.now();
+      }
+      await channels.addAll(categoryChannels);
+      written.channels.push(categoryChannels);
+    }
+    return this.isStored(playlistKey);
+  }
+
+  /**
+   * Deletes what a save had written, each box's records as one batch: channels first and the playlist
+   * last, so that a cut in between leaves a due playlist rather than records of none. Every deletion is
+   * tried; a failure is logged, never thrown, so the save's own failure reaches its caller.
+   */
+  private async deleteWritten(playlist: Playlist, written: WrittenRecords): Promise<void> {
+    const deletions: [string, () => Promise<void>][] = [
+      ['channels', () => this.channels().deleteRecordsAndWait(written.channels.flat())],
+      ['categories', () => this.categories().deleteRecordsAndWait(written.categories)],
+      ['playlist', () => this.playlists().deleteRecordsAndWait(written.playlists)],
+    ];
+    for (const [what, deletion] of deletions) {
+      try {
+        await deletion();
+      } catch (error) {
+        this.log.log(`Deleting the ${what} of the unfinished save of ${playlist.name} failed: ${String(error)}`);
+      }
+    }
   }
 
   /**
@@ -244,4 +327,11 @@ function ownCopies(channels: Channel[], placed: Set<Channel>): Channel[] {
     placed.add(channel);
     return channel;
   });
+}
+
+/** The records a save has in the file so far, batch by batch. */
+interface WrittenRecords {
+  playlists: Playlist[];
+  categories: Category[];
+  channels: Channel[][];
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
 import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
+import { Channel } from '../catalogue/channel.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { HomePage } from './home-page.tsx';
 import { storePlaylist } from './screen-fixtures.ts';
@@ -69,6 +70,32 @@ describe('refresh check of a row', () => {
     await act(async () => download.resolve('#EXTM3U\n'));
     expect(await screen.findByRole('button', { name: 'Delete' })).toBeTruthy();
     expect(services.log.lines).toContain('update started:Mine');
+  });
+
+  test('a playlist whose save still runs is listed, without a refresh, and is complete once the save ends', async () => {
+    const services = await makeTestServices();
+    const channelBox = services.varn.box('channel', Channel);
+    const addAll = channelBox.addAll.bind(channelBox);
+    let letSaveOn: () => void = () => {};
+    const held = new Promise<void>((resolve) => (letSaveOn = resolve));
+    vi.spyOn(channelBox, 'addAll').mockImplementationOnce(async (channels) => {
+      await held;
+      return addAll(channels);
+    });
+    const saving = storePlaylist(services, 'Mine');
+    await vi.waitFor(() => expect(channelBox.addAll).toHaveBeenCalled());
+    const requestsBefore = services.http.requested.length;
+    // A day later, as a home page opened from the drawer during a long save could see it.
+    services.clock.advance(hours(24));
+    renderHome(services);
+    await waitFor(() => expect(playlistNames()).toEqual(['Mine']));
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Refreshing' })).toBeNull();
+    letSaveOn();
+    const saved = await saving;
+    expect(services.http.requested.length).toBe(requestsBefore);
+    expect(services.log.lines.filter((line) => line.startsWith('update started:'))).toEqual([]);
+    expect(saved.refreshedAt).not.toBeNull();
   });
 
   test('a refreshing row still opens the categories page', async () => {

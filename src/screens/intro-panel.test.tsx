@@ -5,15 +5,16 @@ import { describe, expect, test } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
 import { makeTestServices, renderWithServices, testSettings, type TestServices } from '../app/test-services.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import { HttpClientError } from '../platform/http-client.ts';
 import { HomePage } from './home-page.tsx';
 import { m3uText } from './screen-fixtures.ts';
 import { testPlaylists } from './test-playlists.ts';
 
 const tableNames = ['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels'];
 
-function serveTestLists(services: TestServices, failing?: number) {
+function serveTestLists(services: TestServices, failing?: number, error?: Error) {
   testPlaylists(services.settings).forEach((entry, index) => {
-    if (index === failing) services.http.fail(entry.url ?? '');
+    if (index === failing) services.http.fail(entry.url ?? '', error);
     else services.http.respond(entry.url ?? '', m3uText([[`Group ${index}`, `Channel ${index}`]]));
   });
 }
@@ -83,5 +84,18 @@ describe('intro panel', () => {
     await waitFor(() => expect(storedNames(services)).toEqual(tableNames.slice(0, 2)));
     expect(screen.getByText('Please contact your IPTV provider to get M3U playlist.')).toBeTruthy();
     expect(services.backNavigation.depth).toBe(0);
+  });
+
+  test('the log line of a failed test list hides the provider\'s credentials', async () => {
+    const user = userEvent.setup();
+    const services = await makeTestServices();
+    const address = 'http://u:pw@tv.example/live/USER/PASS/1.ts?token=t0k3n';
+    serveTestLists(services, 0, new HttpClientError(`Failed to fetch ${address}`));
+    renderWithServices(<HomePage title={appTitle} />, services);
+    await user.click(screen.getByRole('button', { name: 'Add test lists!' }));
+    await waitFor(() => expect(services.log.lines.some((line) => line.startsWith('Adding the test playlist'))).toBe(true));
+    expect(services.log.lines).toContain(
+      'Adding the test playlist Live Tv Channels failed: HttpClientError: Failed to fetch http://***@tv.example/live/***/***/1.ts?token=***',
+    );
   });
 });

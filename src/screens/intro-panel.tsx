@@ -7,6 +7,7 @@ import { useServices, type AppServices } from '../app/app-services.ts';
 import { appTitle } from '../app/app-title.ts';
 import { importPlaylist } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
+import { redactAddressesIn } from '../import/redact-address.ts';
 import { AddPlaylistPage } from './add-playlist-page.tsx';
 import { HomePage } from './home-page.tsx';
 import { helpLinkAddress, helpLinks, testPlaylists } from './test-playlists.ts';
@@ -23,8 +24,9 @@ export async function importTestPlaylists(services: AppServices): Promise<boolea
     try {
       await importPlaylist(services, entry.name, entry.url ?? '');
     } catch (error) {
-      // The panel shows nothing for a failed run; the debug log keeps the reason.
-      services.log.log(`Adding the test playlist ${entry.name} failed: ${String(error)}`);
+      // The panel shows nothing for a failed run; the debug log keeps the reason, whose text can quote
+      // an address with its credentials.
+      services.log.log(`Adding the test playlist ${entry.name} failed: ${redactAddressesIn(String(error))}`);
       return false;
     }
   }

@@ -7,7 +7,6 @@ import { useServices } from '../app/app-services.ts';
 import { playlistServiceOf } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { isRefreshDue } from '../import/playlist-service.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { DeletePlaylistDialog } from './delete-playlist-dialog.tsx';
 import { TapRow } from './tap-row.tsx';
@@ -32,10 +31,12 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
     if (!refreshPending.current) return;
     refreshPending.current = false;
     let onScreen = true;
-    if (isRefreshDue(playlist, services.clock.now())) {
+    const service = playlistServiceOf(services);
+    // A playlist whose save still runs is due (its refreshedAt comes last) but is left alone.
+    if (service.isRefreshDue(playlist)) {
       setRefreshing(true);
       // Nobody waits for the refresh: it logs its own failures and always completes.
-      void playlistServiceOf(services)
+      void service
         .refreshIfDue(playlist)
         .finally(() => {
           if (onScreen) setRefreshing(false);
