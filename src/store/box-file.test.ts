@@ -3,12 +3,10 @@ import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { Frame, readFrame, writeFrame } from './frame.ts';
 import { boxFileBytes, builtInRegistry } from './test-support/codec-fixtures.ts';
-import { PausingFileSystem } from './test-support/pausing-file-system.ts';
-import { directory, entriesOf, newStore, reopen } from './test-support/store-fixtures.ts';
+import { directory, entriesOf, newStore, openPausingBox, reopen } from './test-support/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
-import { Varn } from './varn.ts';
 import { VarnError } from './varn-error.ts';
 
 const boxPath = `${directory}/box.varn`;
@@ -107,11 +105,7 @@ describe('opening', () => {
   });
 
   test('a second opener fails at the lock while the holder compacts, and touches none of its files', async () => {
-    const fs = new MemoryFileSystem();
-    const pausing = new PausingFileSystem(fs);
-    const front = new Varn({ fileSystem: pausing, log: new RecordingDebugLog() });
-    front.init(directory);
-    const holder = await front.openBox('box', AnyValue);
+    const { fs, pausing, box: holder } = await openPausingBox();
     await holder.putAll(new Map([[1, 'a'], [2, 'b']]));
     await holder.put(1, 'A');
     const rename = pausing.pauseNext('rename');

@@ -1,13 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { defaultCompactionRule } from './compaction-rule.ts';
 import { Frame } from './frame.ts';
 import { boxFileBytes } from './test-support/codec-fixtures.ts';
-import { PausingFileSystem } from './test-support/pausing-file-system.ts';
-import { directory, entriesOf, Item, newStore, reopen } from './test-support/store-fixtures.ts';
+import { directory, entriesOf, Item, newStore, openPausingBox, reopen } from './test-support/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
-import { Varn } from './varn.ts';
 import { VarnError } from './varn-error.ts';
 
 const boxPath = `${directory}/box.varn`;
@@ -295,11 +292,7 @@ describe('compaction', () => {
   });
 
   test('compact called while a compaction is under way follows it and covers the writes called before it', async () => {
-    const fs = new MemoryFileSystem();
-    const pausing = new PausingFileSystem(fs);
-    const front = new Varn({ fileSystem: pausing, log: new RecordingDebugLog() });
-    front.init(directory);
-    const box = await front.openBox('box', AnyValue);
+    const { fs, pausing, box } = await openPausingBox();
     await box.add('first');
     for (let i = 0; i < 60; i++) await box.put(0, `v${i}`);
     const rename = pausing.pauseNext('rename');
