@@ -176,6 +176,18 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'syncDirectory succeeds on a directory after a rename, and a missing one fails with the platform error',
+    async run({ fs, base, errorKinds }) {
+      const from = join(fs, base, 'box.varnc');
+      const to = join(fs, base, 'box.varn');
+      await writeFile(fs, from, bytes(1, 2));
+      await fs.rename(from, to);
+      await fs.syncDirectory(base);
+      equalBytes(await readFile(fs, to), bytes(1, 2), 'content after the directory sync');
+      await rejectsWith(fs.syncDirectory(join(fs, base, 'missing')), errorKinds.notFound, 'syncDirectory of a missing directory');
+    },
+  },
+  {
     name: 'lock is exclusive at once; release deletes the lock file and lets the next holder in',
     async run({ fs, base, errorKinds }) {
       const path = join(fs, base, 'box.lock');

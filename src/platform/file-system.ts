@@ -5,6 +5,8 @@
  * - `write` puts all the bytes at the given offset or fails; it never reports a partial write as success
  *   (a failed write may leave some of its bytes behind: the caller truncates them away);
  * - `rename` replaces the target when it exists;
+ * - `flush` makes a file's bytes durable, `syncDirectory` the names in a directory (files created, renamed
+ *   and deleted there): a power cut keeps what they made durable, and may drop anything done after;
  * - `lock` takes an exclusive lock without waiting and fails at once, with the platform's own error,
  *   when another holder (another process, tab or file system user) has it.
  * Platform errors pass through unchanged.
@@ -22,6 +24,12 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is an error of the platform. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Makes the names in a directory durable as far as the platform allows: a file renamed, created or
+   * deleted there keeps its new name through a power cut once this completes. A missing directory is an
+   * error of the platform.
+   */
+  syncDirectory(path: string): Promise<void>;
   /**
    * Opens (creating or emptying) the lock file and takes an exclusive lock on it without waiting.
    * The lock lasts until `release` or until the holder ends (process exit, tab closed).

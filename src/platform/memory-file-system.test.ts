@@ -75,6 +75,7 @@ describe('MemoryFileSystem failing calls', () => {
     { name: 'deleteFile', run: (fs: MemoryFileSystem) => fs.deleteFile('/data/box.varn') },
     { name: 'open', run: (fs: MemoryFileSystem) => fs.open('/data/box.varn') },
     { name: 'lock', run: (fs: MemoryFileSystem) => fs.lock('/data/box.lock') },
+    { name: 'syncDirectory', run: (fs: MemoryFileSystem) => fs.syncDirectory('/data') },
   ] as const)('$name fails once and leaves the files as they were', async ({ name, run }) => {
     const { fs } = await withFile(bytes(1));
     fs.failNext(name);
@@ -171,6 +172,104 @@ describe('MemoryFileSystem snapshots', () => {
     await expect(fs.lock('/box.lock')).rejects.toMatchObject({ code: 'EAGAIN', message: "EAGAIN: resource temporarily unavailable, flock '/box.lock'" });
     await first.release();
     await expect(fs.lock('/box.lock')).resolves.toMatchObject({ path: '/box.lock' });
+  });
+});
+
+describe('MemoryFileSystem power cuts', () => {
+  /** A file system with powerCuts, holding the durable file /data/box.varn with bytes 1 2. */
+  async function durable() {
+    const fs = new MemoryFileSystem({ powerCuts: true });
+    await fs.createDirectory('/data');
+    fs.putFile('/data/box.varn', bytes(1, 2));
+    return fs;
+  }
+
+  async function writeFlushed(fs: MemoryFileSystem, path: string, content: Uint8Array): Promise<void> {
+    const file = await fs.open(path, { create: true, truncate: true });
+    await file.write(content, 0);
+    await file.flush();
+    await file.close();
+  }
+
+  const filesOf = (fs: MemoryFileSystem) => new Map(fs.listFiles().map((path) => [path, [...fs.contentOf(path)]]));
+
+  test.each([
+    {
+      name: 'bytes written after the last flush are dropped',
+      run: async (fs: MemoryFileSystem) => {
+        const file = await fs.open('/data/box.varn');
+        await file.write(bytes(3), 2);
+        await file.flush();
+        await file.write(bytes(4, 5), 3);
+      },
+      after: { '/data/box.varn': [1, 2, 3] },
+    },
+    {
+      name: 'a rename not yet synced is undone: both names come back',
+      run: async (fs: MemoryFileSystem) => {
+        await writeFlushed(fs, '/data/box.varnc', bytes(7));
+        await fs.syncDirectory('/data');
+        await fs.rename('/data/box.varnc', '/data/box.varn');
+      },
+      after: { '/data/box.varn': [1, 2], '/data/box.varnc': [7] },
+    },
+    {
+      name: 'a rename synced stays, with the flushed bytes of the renamed file',
+      run: async (fs: MemoryFileSystem) => {
+        await writeFlushed(fs, '/data/box.varnc', bytes(7));
+        await fs.rename('/data/box.varnc', '/data/box.varn');
+        await fs.syncDirectory('/data');
+        const file = await fs.open('/data/box.varn');
+        await file.write(bytes(8), 1);
+      },
+      after: { '/data/box.varn': [7] },
+    },
+    {
+      name: 'a file created but never synced by name is gone, and a delete not synced is undone',
+      run: async (fs: MemoryFileSystem) => {
+        await writeFlushed(fs, '/data/new', bytes(9));
+        await fs.deleteFile('/data/box.varn');
+      },
+      after: { '/data/box.varn': [1, 2] },
+    },
+    {
+      name: 'a file synced by name but never flushed comes back empty',
+      run: async (fs: MemoryFileSystem) => {
+        const file = await fs.open('/data/new', { create: true });
+        await file.write(bytes(9), 0);
+        await fs.syncDirectory('/data');
+      },
+      after: { '/data/box.varn': [1, 2], '/data/new': [] },
+    },
+    {
+      name: 'a sync of another directory leaves this one as it was',
+      run: async (fs: MemoryFileSystem) => {
+        await fs.createDirectory('/other');
+        await writeFlushed(fs, '/data/new', bytes(9));
+        await fs.syncDirectory('/other');
+      },
+      after: { '/data/box.varn': [1, 2] },
+    },
+  ])('$name', async ({ run, after }) => {
+    const fs = await durable();
+    const handle = await fs.open('/data/box.varn');
+    await run(fs);
+    fs.cutPower();
+    expect(filesOf(fs)).toEqual(new Map(Object.entries(after)));
+    await expect(handle.size()).rejects.toMatchObject({ code: 'EBADF' });
+    // What survived is durable in its turn: a second cut keeps it.
+    fs.cutPower();
+    expect(filesOf(fs)).toEqual(new Map(Object.entries(after)));
+  });
+
+  test('without powerCuts there is no power cut, and a failing syncDirectory changes nothing', async () => {
+    expect(() => new MemoryFileSystem().cutPower()).toThrow('Power cuts need a MemoryFileSystem made with powerCuts');
+    const fs = await durable();
+    await writeFlushed(fs, '/data/new', bytes(9));
+    fs.failNext('syncDirectory');
+    await expect(fs.syncDirectory('/data')).rejects.toMatchObject({ code: 'EIO' });
+    fs.cutPower();
+    expect(fs.listFiles()).toEqual(['/data/box.varn']);
   });
 });
 

@@ -4,7 +4,8 @@ import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
  * A file system held in memory, for tests. It behaves like the Node backend (POSIX rules: a handle keeps
  * its file across rename and delete; errors carry Node's `code` and message shape) and adds fault injection:
  * failing writes, a byte quota (a full disk), failing renames, truncates and other calls, a crash that
- * keeps only a prefix of the last write, and snapshots of the whole file set to "reopen" after a crash.
+ * keeps only a prefix of the last write, snapshots of the whole file set to "reopen" after a crash, and
+ * (made with `powerCuts`) a power cut that keeps only what `flush` and `syncDirectory` made durable.
  *
  * Locks live in the instance: two stores on one `MemoryFileSystem` contend like two processes.
  */
@@ -14,8 +15,11 @@ export class MemoryFileSystem implements FileSystem {
   /**
    * With `openFilesAreLocked`, renaming or deleting a file that is open (or locked), and renaming onto one,
    * fails with EBUSY, as OPFS refuses it; POSIX allows it, and so does this file system by default.
+   * With `powerCuts`, it keeps track of what is durable, for `cutPower`.
    */
-  constructor(private readonly options: { openFilesAreLocked?: boolean } = {}) {}
+  constructor(private readonly options: MemoryFileSystemOptions = {}) {
+    if (options.powerCuts) this.syncedNames = new Map();
+  }
 
   private files = new Map<string, FileNode>();
   private directories = new Set<string>(['/']);
@@ -25,9 +29,11 @@ export class MemoryFileSystem implements FileSystem {
   private readonly callFaults: PendingCallFault[] = [];
   private quota: number | undefined;
   private lastWrite: WriteRecord | undefined;
+  /** With `powerCuts`: each file name as the last `syncDirectory` of its directory left it. */
+  private syncedNames: Map<string, FileNode> | undefined;
 
   /** A file system holding a copy of a snapshot's files and directories, with no handles or locks. */
-  static fromSnapshot(snapshot: MemoryFileSetSnapshot, options: { openFilesAreLocked?: boolean } = {}): MemoryFileSystem {
+  static fromSnapshot(snapshot: MemoryFileSetSnapshot, options: MemoryFileSystemOptions = {}): MemoryFileSystem {
     const fs = new MemoryFileSystem(options);
     fs.restore(snapshot);
     return fs;
@@ -78,6 +84,16 @@ export class MemoryFileSystem implements FileSystem {
     if (this.directories.has(p)) throw fileError('EISDIR', 'unlink', p);
     if (this.isInUse(p)) throw fileError('EBUSY', 'unlink', p);
     if (!this.files.delete(p)) throw fileError('ENOENT', 'unlink', p);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const p = normalize(path);
+    this.takeCallFault('syncDirectory', p);
+    if (!this.directories.has(p)) throw fileError(this.files.has(p) ? 'ENOTDIR' : 'ENOENT', 'open', p);
+    const synced = this.syncedNames;
+    if (!synced) return;
+    for (const name of [...synced.keys()]) if (parentOf(name) === p) synced.delete(name);
+    for (const [name, node] of this.files) if (parentOf(name) === p) synced.set(name, node);
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -134,6 +150,30 @@ export class MemoryFileSystem implements FileSystem {
     this.crash();
   }
 
+  /**
+   * Simulates a power cut (needs `powerCuts`): every file name goes back to what the last `syncDirectory`
+   * of its directory saw, and every file to the bytes of its last `flush` (empty when it never had one);
+   * then it is a crash (handles and locks are gone). Directories themselves count as durable once made.
+   */
+  cutPower(): void {
+    this.restore(this.powerCutSnapshot());
+  }
+
+  /** The file set a power cut would leave now (see `cutPower`); needs `powerCuts`. */
+  powerCutSnapshot(): MemoryFileSetSnapshot {
+    if (!this.syncedNames) throw new Error('Power cuts need a MemoryFileSystem made with powerCuts');
+    const files = new Map<string, Uint8Array>();
+    for (const [path, node] of this.syncedNames) files.set(path, node.synced?.slice() ?? new Uint8Array(0));
+    return { files, directories: [...this.directories] };
+  }
+
+  /** Disarms every fault still armed and lifts the quota. */
+  clearFaults(): void {
+    this.writeFaults.length = 0;
+    this.callFaults.length = 0;
+    this.quota = undefined;
+  }
+
   /** Simulates the process dying: every open handle stops working and every lock is dropped; files stay. */
   crash(): void {
     for (const handle of this.handles) handle.invalidate();
@@ -149,13 +189,14 @@ export class MemoryFileSystem implements FileSystem {
     return { files, directories: [...this.directories] };
   }
 
-  /** Replaces the file set by a copy of `snapshot`, after a `crash()` (handles and locks are gone). */
+  /** Replaces the file set by a copy of `snapshot`, after a `crash()` (handles and locks are gone); it counts as durable. */
   restore(snapshot: MemoryFileSetSnapshot): void {
     this.crash();
     this.files = new Map();
-    for (const [path, bytes] of snapshot.files) this.files.set(path, { data: bytes.slice(), length: bytes.length });
     this.directories = new Set(snapshot.directories);
     this.directories.add('/');
+    if (this.syncedNames) this.syncedNames = new Map();
+    for (const [path, bytes] of snapshot.files) this.putFile(path, bytes);
   }
 
   /** The paths of all files, sorted. */
@@ -170,11 +211,16 @@ export class MemoryFileSystem implements FileSystem {
     return node.data.slice(0, node.length);
   }
 
-  /** Puts a file with the given bytes in place (its directory must exist), bypassing faults and quota. */
+  /** Puts a durable file with the given bytes in place (its directory must exist), bypassing faults and quota. */
   putFile(path: string, bytes: Uint8Array): void {
     const p = normalize(path);
     if (!this.directories.has(parentOf(p))) throw fileError('ENOENT', 'open', p);
-    this.files.set(p, { data: bytes.slice(), length: bytes.length });
+    const node: FileNode = { data: bytes.slice(), length: bytes.length };
+    this.files.set(p, node);
+    if (this.syncedNames) {
+      node.synced = bytes.slice();
+      this.syncedNames.set(p, node);
+    }
   }
 
   /** Whether a lock on the path is held in this file system. */
@@ -211,8 +257,9 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /** @internal */
-  flushFile(path: string): void {
+  flushFile(node: FileNode, path: string): void {
     this.takeCallFault('flush', path);
+    if (this.syncedNames) node.synced = node.data.slice(0, node.length);
   }
 
   /** @internal */
@@ -318,7 +365,22 @@ export interface WriteFault {
 }
 
 /** Calls other than `write` that `failNext` can make fail. */
-export type FaultableCall = 'open' | 'rename' | 'deleteFile' | 'createDirectory' | 'lock' | 'truncate' | 'flush' | 'read';
+export type FaultableCall =
+  | 'open'
+  | 'rename'
+  | 'deleteFile'
+  | 'syncDirectory'
+  | 'createDirectory'
+  | 'lock'
+  | 'truncate'
+  | 'flush'
+  | 'read';
+
+/** How a `MemoryFileSystem` behaves; see its constructor. */
+export interface MemoryFileSystemOptions {
+  openFilesAreLocked?: boolean;
+  powerCuts?: boolean;
+}
 
 /** A copy of a whole file set. */
 export interface MemoryFileSetSnapshot {
@@ -378,7 +440,7 @@ class MemoryFileHandle implements FileHandle {
 
   async flush(): Promise<void> {
     this.check('fsync');
-    this.fs.flushFile(this.path);
+    this.fs.flushFile(this.node, this.path);
   }
 
   async close(): Promise<void> {
@@ -411,6 +473,8 @@ interface FileNode {
   /** Capacity grows by doubling so appends stay cheap; bytes past `length` are always zero. */
   data: Uint8Array;
   length: number;
+  /** With `powerCuts`: the bytes as of the last flush. */
+  synced?: Uint8Array;
 }
 
 interface WriteRecord {
@@ -436,6 +500,7 @@ const descriptions: Record<string, string> = {
   ENOENT: 'no such file or directory',
   EEXIST: 'file already exists',
   EISDIR: 'illegal operation on a directory',
+  ENOTDIR: 'not a directory',
   EAGAIN: 'resource temporarily unavailable',
   ENOSPC: 'no space left on device',
   EBADF: 'bad file descriptor',

@@ -41,6 +41,16 @@ export class NodeFileSystem implements FileSystem {
     await unlink(path);
   }
 
+  /** fsync of the directory itself: Linux writes its entries (a rename's new name) to the disk then. */
+  async syncDirectory(path: string): Promise<void> {
+    const directory = await open(path, constants.O_RDONLY | constants.O_DIRECTORY);
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
+  }
+
   async lock(path: string): Promise<FileLock> {
     const handle = await open(path, 'w');
     try {

@@ -11,6 +11,7 @@ import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from 
  * - `lock` holds an exclusive sync access handle on the lock file: another tab (or worker) fails at once
  *   with a `DOMException` named "NoModificationAllowedError". Closing the tab or ending the worker releases it.
  * - Errors of the platform come back with their name and message.
+ * - `syncDirectory` cannot make a move durable (OPFS has no such call); it only checks the directory.
  * - Unlike POSIX, OPFS refuses to rename or delete a file (or lock file) while it is open: such calls fail
  *   with "NoModificationAllowedError". `MemoryFileSystem` can be told to do the same.
  *
@@ -46,6 +47,14 @@ export class OpfsFileSystem implements FileSystem {
 
   async deleteFile(path: string): Promise<void> {
     await this.call({ kind: 'deleteFile', path });
+  }
+
+  /**
+   * OPFS offers no directory sync: this only checks that the directory exists, in turn with the other
+   * calls. A file's bytes are made durable by `flush`; how soon a move is, is the browser's affair.
+   */
+  async syncDirectory(path: string): Promise<void> {
+    await this.call({ kind: 'syncDirectory', path });
   }
 
   async lock(path: string): Promise<FileLock> {

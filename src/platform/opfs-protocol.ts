@@ -9,6 +9,7 @@ export type OpfsCommand =
   | { id: number; kind: 'open'; path: string; create: boolean; truncate: boolean }
   | { id: number; kind: 'rename'; from: string; to: string }
   | { id: number; kind: 'deleteFile'; path: string }
+  | { id: number; kind: 'syncDirectory'; path: string }
   | { id: number; kind: 'lock'; path: string }
   | { id: number; kind: 'release'; handle: number }
   | { id: number; kind: 'size'; handle: number }
@@ -26,6 +27,7 @@ export interface OpfsResults {
   open: number;
   rename: null;
   deleteFile: null;
+  syncDirectory: null;
   lock: number;
   release: null;
   size: number;

@@ -59,6 +59,11 @@ async function execute(command: OpfsCommand): Promise<OpfsResults[OpfsCommand['k
       await parent.removeEntry(last(path));
       return null;
     }
+    case 'syncDirectory':
+      // OPFS has no call that makes a directory's entries durable: the browser commits a move on its own.
+      // Looking the directory up still fails for a missing one, as the contract asks.
+      await directory(segments(command.path), false);
+      return null;
     case 'lock':
       return lock(segments(command.path));
     case 'release':

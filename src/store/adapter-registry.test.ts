@@ -73,6 +73,16 @@ describe('findAdapterForValue', () => {
     expect(hex(encode(new Base(), registry))).toBe('21 0B');
   });
 
+  test('an exact type wins over a dynamic-type adapter registered before it, which still takes the rest', () => {
+    const registry = builtInRegistry();
+    registry.registerAdapter(markerAdapter(5, 0xa, () => null), AnyValue);
+    registry.registerAdapter(markerAdapter(2, 0xd, () => new Derived()), Derived);
+    expect(hex(encode(new Derived(), registry))).toBe('22 0D');
+    expect(hex(encode(new Other(), registry))).toBe('25 0A');
+    expect(registry.findAdapterForValue(new Date())?.number).toBe(18);
+    expect(registry.findAdapterForValue(5n)?.number).toBe(17);
+  });
+
   test('built-in adapters are 18, 16, 17 and a plain date matches 18', () => {
     const registry = builtInRegistry();
     expect([18, 16, 17].map((n) => registry.findAdapterForTypeId(n)?.adapter.typeId)).toEqual([18, 16, 17]);

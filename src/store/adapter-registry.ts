@@ -69,13 +69,16 @@ export class AdapterRegistry implements AdapterLookup, AdapterFinder {
     return this.byNumber[number];
   }
 
-  /** The first entry for exactly the value's own type, else the first whose type the value belongs to. */
+  /**
+   * The first entry for exactly the value's own class, else the first whose type the value belongs to.
+   * A kind (the dynamic type, big integers) names no class of its own, so it only ever matches second.
+   */
   findAdapterForValue(value: unknown): AdapterEntry | undefined {
     const entries = this.entries;
     const prototype = typeof value === 'object' && value !== null ? Object.getPrototypeOf(value) : undefined;
     for (let i = 0; i < entries.length; i++) {
       const type = entries[i].type;
-      if (typeof type === 'function' ? type.prototype === prototype : type.matches(value)) return entries[i];
+      if (typeof type === 'function' && type.prototype === prototype) return entries[i];
     }
     for (let i = 0; i < entries.length; i++) {
       if (belongsTo(value, entries[i].type)) return entries[i];

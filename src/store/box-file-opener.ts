@@ -12,8 +12,11 @@ export class BoxFileOpener {
   ) {}
 
   /**
-   * Opens the file of box name in directory, creating the directory when it is missing. Fails with a
-   * `VarnError` when there is no directory; platform errors pass through unchanged.
+   * Opens the file of box name in directory, creating the directory when it is missing, and takes the
+   * box's lock. Fails with a `VarnError` when there is no directory; platform errors pass through unchanged.
+   *
+   * The lock comes first: while another holder has the box, its files (a compacted file it is writing,
+   * say) are not ours to delete or rename, so a refused lock fails the open with nothing changed.
    */
   async open(name: string, directory: string | undefined): Promise<BoxFile> {
     if (directory === undefined || directory === null) {
@@ -23,15 +26,23 @@ export class BoxFileOpener {
     const dir = directory.endsWith(separator) ? directory.slice(0, -1) : directory;
     if (dir !== '' && !(await this.fs.exists(dir))) await this.fs.createDirectory(dir);
     const location = boxFileLocation(dir, separator, name);
-    const { handle } = await openBoxFileByRule(this.fs, this.log, location);
-    let size: number;
+    const lock = await this.fs.lock(location.lockPath);
     try {
-      size = await handle.size();
+      const { handle } = await openBoxFileByRule(this.fs, this.log, location);
+      try {
+        return new BoxFile(this.fs, this.log, location, handle, lock, await handle.size());
+      } catch (error) {
+        await handle.close().catch((closeError) => this.logCleanUpFailure(name, closeError));
+        throw error;
+      }
     } catch (error) {
-      // The size failure is what the caller needs to see; a close failure on top would hide it.
-      await handle.close().catch(() => {});
+      await lock.release().catch((releaseError) => this.logCleanUpFailure(name, releaseError));
       throw error;
     }
-    return new BoxFile(this.fs, this.log, location, handle, size);
+  }
+
+  /** The open's own failure is what the caller needs to see; a failing clean-up on top only goes to the log. */
+  private logCleanUpFailure(name: string, error: unknown): void {
+    this.log.log(`Cleaning up after the failed open of box "${name}" failed: ${String(error)}`);
   }
 }

@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { Frame, readFrame, writeFrame } from './frame.ts';
 import { boxFileBytes, builtInRegistry } from './test-support/codec-fixtures.ts';
-import { directory, entriesOf, newStore, reopen } from './test-support/store-fixtures.ts';
+import { directory, entriesOf, newStore, openPausingBox, reopen } from './test-support/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
@@ -102,6 +102,24 @@ describe('opening', () => {
     expect(fs.isLocked(lockPath)).toBe(true);
     expect(fs.listFiles()).toContain(lockPath);
     expect(other.varn.isBoxOpen('box')).toBe(false);
+  });
+
+  test('a second opener fails at the lock while the holder compacts, and touches none of its files', async () => {
+    const { fs, pausing, box: holder } = await openPausingBox();
+    await holder.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await holder.put(1, 'A');
+    const rename = pausing.pauseNext('rename');
+    const compaction = holder.compact();
+    await rename.reached;
+    const files = new Map(fs.listFiles().map((path) => [path, fs.contentOf(path)]));
+    expect([...files.keys()]).toEqual([lockPath, boxPath, compactedPath]);
+
+    await expect(open(fs)).rejects.toMatchObject({ code: 'EAGAIN' });
+    expect(new Map(fs.listFiles().map((path) => [path, fs.contentOf(path)]))).toEqual(files);
+    rename.resume();
+    await compaction;
+    expect(framesIn(fs.contentOf(boxPath)).map((f) => f.key)).toEqual([2, 1]);
+    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b']]);
   });
 
   test('two boxes hold two lock files', async () => {
@@ -295,7 +313,7 @@ describe('compaction', () => {
     expect(entriesOf(again).map(([k]) => k)).toEqual([1, 2, 3]);
   });
 
-  test('a box file shorter than its frames say fails the compaction with Unexpected EOF', async () => {
+  test('a box file shorter than its frames say fails the compaction with Unexpected EOF, and its partial file is deleted', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));
     await box.put(1, 'A');
@@ -303,7 +321,33 @@ describe('compaction', () => {
     await other.truncate(10);
     await other.close();
     await expect(box.compact()).rejects.toThrow(new VarnError('Could not compact box: Unexpected EOF.'));
-    expect(fs.listFiles()).toContain(compactedPath);
+    expect(fs.listFiles()).not.toContain(compactedPath);
+  });
+
+  test('a compaction given a frame that was never written fails on that broken promise and leaves the box file as it was', async () => {
+    const { box, fs } = await open(new MemoryFileSystem());
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    const before = fs.contentOf(boxPath);
+    const written = box.index.get(1);
+    if (!written) throw new Error('key 1 is missing');
+    const plan = () => ({ frames: [written, Frame.value(3, 'never written')], compacted: () => {} });
+    await expect(box.file.compact(plan)).rejects.toThrow(new VarnError('Could not compact box: the frame of key 3 was never written.'));
+    expect(fs.contentOf(boxPath)).toEqual(before);
+    expect(fs.listFiles()).toEqual([lockPath, boxPath]);
+    await box.put(4, 'd');
+    expect(entriesOf(await reopen(fs))).toEqual([[1, 'a'], [2, 'b'], [4, 'd']]);
+  });
+
+  test('a power cut after a compaction finds the compacted file in place, and loses only the writes after it', async () => {
+    const fs = new MemoryFileSystem({ powerCuts: true });
+    const { box } = await open(fs);
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    await box.compact();
+    await box.put(3, 'after the last sync');
+    fs.cutPower();
+    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b']]);
+    expect(fs.listFiles()).toEqual([lockPath, boxPath]);
   });
 
   test('a power cut before the rename leaves both files; the next open keeps the box file', async () => {

@@ -21,6 +21,14 @@ export interface BatchOutcome {
   cancelTransaction(): void;
 }
 
+/** What a compaction keeps, taken when its task starts, and what it reports inside that task. */
+export interface CompactionPlan {
+  /** The frames to copy: frames in the file (each written, offset ≥ 0), by ascending offset. */
+  readonly frames: readonly Frame[];
+  /** The compacted file is the box file now and the frames have their new offsets. */
+  compacted(): void;
+}
+
 /**
  * The file of one open box: an append-only log of frames, with a lock file held while the box is open.
  * One handle serves reads and writes; every write names its offset.
@@ -29,15 +37,16 @@ export interface BatchOutcome {
  * - each batch goes to the file in one write at `writeOffset`; a failed write is truncated away again,
  *   and when even that fails the box refuses every later write rather than write behind garbage;
  * - a batch's transaction is committed or cancelled inside its own task, before the next task starts;
- * - a failed compaction leaves a file to write to (the old one, or the compacted one when it was
- *   already in place); only when no file can be opened does the box refuse later writes;
- * - `close` releases the lock file only when this box obtained it.
+ * - a compacted file is flushed before it replaces the box file, and the directory is synced after the
+ *   rename, before any later append: a power cut then finds either the old box file or the new one whole;
+ * - a failed compaction deletes what it wrote of its compacted file and leaves a file to write to (the
+ *   old one, or the compacted one when it was already in place); only when no file can be opened does
+ *   the box refuse later writes;
+ * - `close` releases the box's lock, taken by the opener before anything in the directory was touched.
  */
 export class BoxFile {
   /** The length of the valid data: where the next frame starts. */
   writeOffset: number;
-  /** True while a compaction is queued or running, and after one failed. */
-  private compactionScheduled = false;
   private handle: FileHandle | undefined;
   private lock: FileLock | undefined;
   private registry: BoxFileRegistry | undefined;
@@ -50,25 +59,20 @@ export class BoxFile {
     private readonly log: DebugLog,
     readonly location: BoxFileLocation,
     handle: FileHandle,
+    lock: FileLock,
     length: number,
   ) {
     this.handle = handle;
+    this.lock = lock;
     this.writeOffset = length;
   }
 
-  /** Box files can always be compacted. */
-  get supportsCompaction(): boolean {
-    return true;
-  }
-
   /**
-   * Locks the box, replays the whole file into the index and cuts a damaged tail. Fails with the
-   * platform's error when another holder has the lock, and with the decoding error of a frame that
-   * passes its checksum but cannot be read (the file is then left untouched).
+   * Replays the whole file into the index and cuts a damaged tail. Fails with the decoding error of a
+   * frame that passes its checksum but cannot be read (the file is then left untouched).
    */
   async initialize(registry: BoxFileRegistry, index: KeyIndex, boxes?: OpenBoxFinder): Promise<void> {
     this.registry = registry;
-    this.lock = await this.fs.lock(this.location.lockPath);
     const handle = this.openHandle();
     const bytes = await handle.readAll();
     const end = loadFrames(bytes, index, registry, boxes);
@@ -108,18 +112,15 @@ export class BoxFile {
   }
 
   /**
-   * Rewrites the box file with only the frames that `takeFrames` gives when the task starts (frames in
-   * the file, ascending offsets), copied byte for byte. Returns false when a compaction was already
-   * scheduled (or had failed) and nothing was done.
+   * Rewrites the box file with only the frames of the plan that `plan` gives when the task starts,
+   * copied byte for byte. Fails with the copy's or the platform's error; see the class comment for
+   * what a failure leaves behind.
    */
-  async compact(takeFrames: () => readonly Frame[]): Promise<boolean> {
-    if (this.compactionScheduled) return false;
-    this.compactionScheduled = true;
-    await this.queue.run(() => this.compactNow(takeFrames()));
-    return true;
+  compact(plan: () => CompactionPlan): Promise<void> {
+    return this.queue.run(() => this.compactNow(plan()));
   }
 
-  /** Closes the handle and releases the lock, deleting the lock file, when this box obtained it. */
+  /** Closes the handle and releases the lock, deleting the lock file. */
   close(): Promise<void> {
     return this.queue.run(async () => {
       const handle = this.handle;
@@ -152,59 +153,72 @@ export class BoxFile {
     }
   }
 
-  private async compactNow(frames: readonly Frame[]): Promise<void> {
-    if (this.failure) throw this.failure;
+  private async compactNow(plan: CompactionPlan): Promise<void> {
     const source = this.openHandle();
-    const target = await this.fs.open(this.location.compactedPath, { create: true, truncate: true });
-    const writer = new ChunkedFileWriter(target);
-    try {
-      const reader = new ChunkedFileReader(source);
-      for (const frame of frames) {
-        if (frame.offset < 0) continue;
-        const current = reader.currentOffset;
-        if (current !== frame.offset) {
-          const gap = frame.offset - current;
-          if (gap < 0 || (reader.remaining < gap && (await reader.load(gap)) < gap)) throw unexpectedEof();
-          reader.consume(gap);
-        }
-        if (reader.remaining < frame.length && (await reader.load(frame.length)) < frame.length) {
-          throw unexpectedEof();
-        }
-        const flushing = writer.write(reader.take(frame.length));
-        if (flushing) await flushing;
-      }
-      await writer.finish();
-      // The compacted file must be durable before it replaces the box file.
-      await target.flush();
-    } finally {
-      await writer.settle();
-      await target.close();
-    }
+    await this.writeCompactedFile(source, plan.frames);
 
+    const { path, compactedPath, directory } = this.location;
     let renamed = false;
     try {
       this.handle = undefined;
       await source.close();
-      await this.fs.rename(this.location.compactedPath, this.location.path);
+      await this.fs.rename(compactedPath, path);
       renamed = true;
-      const handle = await this.fs.open(this.location.path);
+      // Until the new name is on disk, a power cut could bring back the old box file beside the compacted
+      // one, and the next open would discard the compacted file with every write appended to it since.
+      await this.fs.syncDirectory(directory);
+      const handle = await this.fs.open(path);
       this.writeOffset = await handle.size();
       this.handle = handle;
     } catch (error) {
-      await this.reopenAfterFailedCompaction(renamed, frames);
+      await this.reopenAfterFailedCompaction(renamed, plan);
       throw error;
     }
-    reassignOffsets(frames);
-    this.compactionScheduled = false;
+    reassignOffsets(plan.frames);
+    plan.compacted();
+  }
+
+  /** Copies the frames into a fresh compacted file and flushes it; on failure deletes what it wrote. */
+  private async writeCompactedFile(source: FileHandle, frames: readonly Frame[]): Promise<void> {
+    try {
+      const target = await this.fs.open(this.location.compactedPath, { create: true, truncate: true });
+      const writer = new ChunkedFileWriter(target);
+      try {
+        await copyFrames(new ChunkedFileReader(source), writer, frames);
+        await writer.finish();
+        // The compacted file must be durable before it replaces the box file.
+        await target.flush();
+      } finally {
+        await writer.settle();
+        await target.close();
+      }
+    } catch (error) {
+      await this.deleteCompactedFile();
+      throw error;
+    }
+  }
+
+  /** A partial compacted file would hold its disk space until the next open; nothing reads it. */
+  private async deleteCompactedFile(): Promise<void> {
+    const { compactedPath } = this.location;
+    try {
+      if (await this.fs.exists(compactedPath)) await this.fs.deleteFile(compactedPath);
+    } catch (error) {
+      // The caller gets the compaction's own failure; the next open deletes the file by the open rule.
+      this.log.log(`The partial compacted file ${compactedPath} could not be deleted: ${String(error)}`);
+    }
   }
 
   /** After the handle was closed: open whichever file is there by the open rule, so writes still land. */
-  private async reopenAfterFailedCompaction(renamed: boolean, frames: readonly Frame[]): Promise<void> {
+  private async reopenAfterFailedCompaction(renamed: boolean, plan: CompactionPlan): Promise<void> {
     try {
       const { handle, restored } = await openBoxFileByRule(this.fs, this.log, this.location);
       this.writeOffset = await handle.size();
       this.handle = handle;
-      if (renamed || restored) reassignOffsets(frames);
+      if (renamed || restored) {
+        reassignOffsets(plan.frames);
+        plan.compacted();
+      }
     } catch (error) {
       this.failure = new VarnError(
         `The box file ${this.location.path} could not be reopened after a failed compaction. Writes are refused.`,
@@ -241,11 +255,31 @@ export function loadFrames(bytes: Uint8Array, index: KeyIndex, registry: Adapter
   return -1;
 }
 
-/** The frames now lie back to back from offset 0, in the same order. */
+/**
+ * Streams the frames (ascending offsets) from the box file into the writer, byte for byte. A frame that
+ * was never written (offset −1) breaks the plan's promise and fails the copy rather than be left out.
+ */
+async function copyFrames(reader: ChunkedFileReader, writer: ChunkedFileWriter, frames: readonly Frame[]): Promise<void> {
+  for (const frame of frames) {
+    if (frame.offset < 0) throw new VarnError(`Could not compact box: the frame of key ${frame.key} was never written.`);
+    const current = reader.currentOffset;
+    if (current !== frame.offset) {
+      const gap = frame.offset - current;
+      if (gap < 0 || (reader.remaining < gap && (await reader.load(gap)) < gap)) throw unexpectedEof();
+      reader.consume(gap);
+    }
+    if (reader.remaining < frame.length && (await reader.load(frame.length)) < frame.length) {
+      throw unexpectedEof();
+    }
+    const flushing = writer.write(reader.take(frame.length));
+    if (flushing) await flushing;
+  }
+}
+
+/** The frames now lie back to back from offset 0, in the same order (every one was copied). */
 function reassignOffsets(frames: readonly Frame[]): void {
   let running = 0;
   for (const frame of frames) {
-    if (frame.offset < 0) continue;
     frame.offset = running;
     running += frame.length;
   }

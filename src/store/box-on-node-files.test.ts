@@ -2,8 +2,10 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { FileSystem } from '../platform/file-system.ts';
 import { NodeFileSystem } from '../platform/node-file-system.ts';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { PausingFileSystem } from './test-support/pausing-file-system.ts';
 import { Item, ItemAdapter } from './test-support/store-fixtures.ts';
 import { Varn } from './varn.ts';
 
@@ -17,8 +19,8 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-function store(): Varn {
-  const varn = new Varn({ fileSystem: new NodeFileSystem(), log: new RecordingDebugLog() });
+function store(fileSystem: FileSystem = new NodeFileSystem()): Varn {
+  const varn = new Varn({ fileSystem, log: new RecordingDebugLog() });
   varn.init(join(directory, 'documents'));
   varn.registerAdapter(new ItemAdapter(), Item);
   return varn;
@@ -49,4 +51,27 @@ test('on real files: a second store cannot open a box that is open, and the hold
   await holder.put(1, new Item('still writable'));
   await holder.close();
   expect((await store().openBox('playlist', Item)).get(1)?.name).toBe('still writable');
+});
+
+test('on real files: a second store opening the box while the first compacts fails at the lock and leaves the compaction whole', async () => {
+  const pausing = new PausingFileSystem(new NodeFileSystem());
+  const holder = await store(pausing).openBox('channel', Item);
+  const keys = await holder.addAll(Array.from({ length: 50 }, (_, i) => new Item(`item ${i}`)));
+  for (const key of keys.slice(0, 10)) await holder.put(key, new Item(`changed ${key}`));
+  const documents = join(directory, 'documents');
+  const rename = pausing.pauseNext('rename');
+  const compaction = holder.compact();
+  await rename.reached;
+  const files = (await readdir(documents)).sort();
+  expect(files).toEqual(['channel.lock', 'channel.varn', 'channel.varnc']);
+
+  await expect(store().openBox('channel', Item)).rejects.toMatchObject({ code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/) });
+  expect((await readdir(documents)).sort()).toEqual(files);
+  rename.resume();
+  await compaction;
+  expect(holder.index.obsoleteCount).toBe(0);
+  await holder.close();
+  const again = await store().openBox('channel', Item);
+  expect([...again.values].map((item) => item.name)).toEqual(keys.map((key) => (key < 10 ? `changed ${key}` : `item ${key}`)));
+  await again.close();
 });

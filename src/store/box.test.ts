@@ -1,11 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { defaultCompactionRule } from './compaction-rule.ts';
-import { directory, entriesOf, Item, newStore, reopen } from './test-support/store-fixtures.ts';
+import { Frame } from './frame.ts';
+import { boxFileBytes } from './test-support/codec-fixtures.ts';
+import { directory, entriesOf, Item, newStore, openPausingBox, reopen } from './test-support/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { VarnError } from './varn-error.ts';
 
 const boxPath = `${directory}/box.varn`;
+const compactedPath = `${directory}/box.varnc`;
+const onCompactedFile = (path: string) => path === compactedPath;
 
 async function openBox(fs = new MemoryFileSystem()) {
   const store = newStore(fs);
@@ -239,6 +243,68 @@ describe('compaction', () => {
     expect(log.lines).toEqual([expect.stringMatching(/^Compaction of box "box" failed: /)]);
     await box.put(1, 'later');
     expect(entriesOf(await reopen(fs))).toEqual([[0, 'last'], [1, 'later']]);
+  });
+
+  test('after a failed compaction the next automatic one waits until the rule holds again for the frames made obsolete since', async () => {
+    const { box, fs, log } = await openBox();
+    const failures = () => log.lines.filter((line) => line.startsWith('Compaction of box "box" failed: ')).length;
+    await box.add('first');
+    fs.failNext('open', { matching: onCompactedFile });
+    for (let i = 0; i < 61; i++) await box.put(0, `v${i}`);
+    expect(failures()).toBe(1);
+    fs.failNext('open', { matching: onCompactedFile });
+    for (let i = 0; i < 60; i++) await box.put(0, `w${i}`);
+    expect(failures()).toBe(1);
+    await box.put(0, 'w60');
+    expect(failures()).toBe(2);
+    expect(box.index.obsoleteCount).toBe(122);
+
+    // An explicit compaction reports its own failure, and runs again at the next call.
+    fs.failNext('open', { matching: onCompactedFile });
+    await expect(box.compact()).rejects.toMatchObject({ code: 'EIO' });
+    await box.compact();
+    expect(box.index.obsoleteCount).toBe(0);
+    expect(entriesOf(await reopen(fs))).toEqual([[0, 'w60']]);
+  });
+
+  test('on a full 2 MiB disk a failed compaction gives its space back: writes keep landing, and compact runs once space is freed', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory(directory);
+    fs.putFile('/data/other', new Uint8Array(1_200_000));
+    fs.setQuota(2 * 1024 * 1024);
+    const { box, log } = await openBox(fs);
+    const value = (label: string) => label.padEnd(1_000, '.');
+    await box.addAll(Array.from({ length: 500 }, (_, i) => value(`item ${i}`)));
+    // The 76th overwrite passes the rule (76 / 500 > 0.15); the live frames no longer fit on the disk.
+    for (let i = 0; i < 76; i++) await box.put(i, value(`changed ${i}`));
+    expect(log.lines).toEqual([expect.stringMatching(/^Compaction of box "box" failed: .*ENOSPC/)]);
+    expect(fs.listFiles()).toEqual(['/data/box.lock', boxPath, '/data/other']);
+
+    for (let i = 0; i < 50; i++) await box.put(100 + i, value(`again ${i}`));
+    expect(log.lines).toHaveLength(1);
+
+    await fs.deleteFile('/data/other');
+    await box.compact();
+    expect(box.index.obsoleteCount).toBe(0);
+    expect(fs.contentOf(boxPath).length).toBe(500 * 1_018);
+    const again = await reopen(fs);
+    expect([again.get(0), again.get(120), again.get(499)]).toEqual([value('changed 0'), value('again 20'), value('item 499')]);
+  });
+
+  test('compact called while a compaction is under way follows it and covers the writes called before it', async () => {
+    const { fs, pausing, box } = await openPausingBox();
+    await box.add('first');
+    for (let i = 0; i < 60; i++) await box.put(0, `v${i}`);
+    const rename = pausing.pauseNext('rename');
+    const triggering = box.put(0, 'v60');
+    await rename.reached;
+    const late = box.put(0, 'late');
+    const explicit = box.compact();
+    rename.resume();
+    await Promise.all([triggering, late, explicit]);
+    expect(box.index.obsoleteCount).toBe(0);
+    expect(fs.contentOf(boxPath)).toEqual(boxFileBytes(Frame.value(0, 'late')));
+    expect(entriesOf(await reopen(fs))).toEqual([[0, 'late']]);
   });
 
   test('compact with nothing obsolete does nothing', async () => {

@@ -23,11 +23,19 @@ export interface BoxHost {
  * - Keys outside 0 to 2^32 − 1 or longer than 255 UTF-8 bytes are rejected before anything changes.
  * - A batch holding a stored object that belongs to another box or key fails before anything changes.
  * - A compaction started by a write never fails that write: its failure goes to the debug log.
+ * - One compaction at a time: while one is queued or running the writes start none. After a failed
+ *   one (a full disk, say) the next automatic attempt waits until the compaction rule holds for the
+ *   frames made obsolete since the failure, so a full disk is not retried at every write.
+ * - `compact` rejects with its own compaction's failure.
  */
 export class Box<T> {
   private open = true;
   /** @internal The box's in-memory entries. */
   readonly index: KeyIndex;
+  /** The compaction queued or running, if any. */
+  private compaction: Promise<void> | undefined;
+  /** The obsolete count when the last compaction failed; 0 after one succeeded. */
+  private obsoleteAtFailure = 0;
 
   constructor(
     readonly name: string,
@@ -126,11 +134,17 @@ export class Box<T> {
     }
   }
 
-  /** Rewrites the file with only the live frames; nothing happens when no frame is obsolete. */
+  /**
+   * Rewrites the file with only the live frames; nothing happens when no frame is obsolete. A compaction
+   * already under way may have started before the latest writes: this one follows it and covers every
+   * write called before it. Afterwards the obsolete count is that of the frames displaced meanwhile.
+   */
   async compact(): Promise<void> {
     this.checkOpen();
+    // The earlier compaction's failure is reported to whoever started it.
+    if (this.compaction) await this.compaction.catch(() => {});
     if (this.index.obsoleteCount === 0) return;
-    await this.compactFile();
+    await this.startCompaction();
   }
 
   /** Closes the box and releases its file; a second close does nothing. */
@@ -152,27 +166,40 @@ export class Box<T> {
   }
 
   private async compactIfDue(): Promise<void> {
-    if (!this.compactionRule(this.index.length, this.index.obsoleteCount)) return;
+    if (this.compaction || !this.compactionRule(this.index.length, this.index.obsoleteCount - this.obsoleteAtFailure)) return;
     try {
-      await this.compactFile();
+      await this.startCompaction();
     } catch (error) {
       // The write that triggered the compaction is committed; its caller must not see this failure.
       this.log.log(`Compaction of box "${this.name}" failed: ${String(error)}`);
     }
   }
 
+  private startCompaction(): Promise<void> {
+    const compaction = this.compactFile().finally(() => {
+      if (this.compaction === compaction) this.compaction = undefined;
+    });
+    this.compaction = compaction;
+    return compaction;
+  }
+
   private async compactFile(): Promise<void> {
     const index = this.index;
-    let obsoleteAtStart = 0;
-    let stillObsolete = 0;
-    const compacted = await this.file.compact(() => {
-      const { frames, pendingDisplaced } = index.fileFrames();
-      obsoleteAtStart = index.obsoleteCount;
-      stillObsolete = pendingDisplaced;
-      return frames;
-    });
-    // Frames displaced after the snapshot, and those copied for pending writes, are obsolete in the new file.
-    if (compacted) index.obsoleteCount = index.obsoleteCount - obsoleteAtStart + stillObsolete;
+    try {
+      await this.file.compact(() => {
+        const { frames, pendingDisplaced } = index.fileFrames();
+        const obsoleteAtStart = index.obsoleteCount;
+        return {
+          frames,
+          // Frames displaced after the snapshot, and those copied for pending writes, are obsolete in the new file.
+          compacted: () => (index.obsoleteCount = index.obsoleteCount - obsoleteAtStart + pendingDisplaced),
+        };
+      });
+      this.obsoleteAtFailure = 0;
+    } catch (error) {
+      this.obsoleteAtFailure = index.obsoleteCount;
+      throw error;
+    }
   }
 
   /**

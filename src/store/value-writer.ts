@@ -17,7 +17,8 @@ const encoder = new TextEncoder();
  *
  * How `write` maps JavaScript values to tags, tested in this order:
  * - `null` and `undefined` → 0 (both read back as `null`);
- * - a `number` for which `Number.isInteger` holds → 1; any other number (fractions, NaN, ±Infinity) → 2;
+ * - a whole `number` a 64-bit integer holds (|x| < 2^63, not -0) → 1; any other number (-0, whole
+ *   numbers from 2^63 on, fractions, NaN, ±Infinity) → 2;
  *   a `FloatNumber` → 2 whatever it holds (so 1.0 can be stored as a floating number);
  * - a `boolean` → 3; a `string` → 4;
  * - lists: a `VarnList` → 12; an array holding `null` or `undefined` → 10; a `Uint8Array` → 5;
@@ -215,7 +216,7 @@ export class ValueWriter {
   write(value: unknown): void {
     switch (typeof value) {
       case 'number':
-        this.writeByte(Number.isInteger(value) ? 1 : 2);
+        this.writeByte(isInt64(value) ? 1 : 2);
         this.writeDouble(value);
         return;
       case 'boolean':
@@ -347,6 +348,11 @@ function encodeShort(text: string, buffer: Uint8Array, at: number): number {
     }
   }
   return at;
+}
+
+/** Whether a reader can hold the number as a 64-bit integer: whole, |x| < 2^63, and not -0. */
+function isInt64(value: number): boolean {
+  return Number.isInteger(value) && Math.abs(value) < 2 ** 63 && !Object.is(value, -0);
 }
 
 /** The tag of an array by its class and its elements; see the class comment of `ValueWriter`. */

@@ -24,6 +24,15 @@ export interface VarnOptions {
  * - Box names are lower-cased; they must be ASCII and at most 255 characters long.
  * - Overlapping opens of one name load the box once and share its result or failure.
  * - A failed open leaves nothing behind: a later open of the name starts afresh.
+ * - One holder per box: an open while another process or tab holds the box fails with the platform's
+ *   lock error and touches none of the box's files.
+ *
+ * What survives: a write is acknowledged (its promise resolves) once its bytes are in the box file.
+ * A killed process loses no acknowledged write. A power cut loses at most the writes after the last
+ * sync, and never older data: the store syncs when a compaction puts its compacted file in place (the
+ * file is flushed before the rename, the directory synced after it, before the next append), so the
+ * next open finds the box as it was at some moment no earlier than that compaction's start. (OPFS
+ * offers no directory sync: there a move is on disk when the browser has put it there.)
  */
 export class Varn implements BoxHost, OpenBoxFinder {
   private readonly registry: AdapterRegistry;

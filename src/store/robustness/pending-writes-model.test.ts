@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../../platform/memory-file-system.ts';
 import type { Box } from '../box.ts';
 import type { Key } from '../key.ts';
 import { encode } from '../test-support/codec-fixtures.ts';
@@ -19,7 +19,9 @@ type Fault =
   | { kind: 'append fails and cannot be undone'; keepBytes: number }
   | { kind: 'disk full'; room: number }
   | { kind: 'compacted file write fails' }
+  | { kind: 'compacted file flush fails' }
   | { kind: 'rename fails' }
+  | { kind: 'directory sync fails' }
   | { kind: 'reopen after rename fails' }
   | { kind: 'compacted file cannot be opened' };
 
@@ -59,7 +61,9 @@ const fault: fc.Arbitrary<Fault> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('append fails and cannot be undone' as const), keepBytes: fc.integer({ min: 0, max: 30 }) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('disk full' as const), room: fc.integer({ min: 0, max: 40 }) }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'compacted file write fails' as const }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'compacted file flush fails' as const }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'rename fails' as const }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'directory sync fails' as const }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'reopen after rename fails' as const }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'compacted file cannot be opened' as const }), weight: 2 },
 );
@@ -85,8 +89,12 @@ function arm(fs: MemoryFileSystem, armed: Fault): void {
     }
     case 'compacted file write fails':
       return fs.failWrite({ matching: onCompactedFile });
+    case 'compacted file flush fails':
+      return fs.failNext('flush', { matching: onCompactedFile });
     case 'rename fails':
       return fs.failNext('rename', { matching: onCompactedFile });
+    case 'directory sync fails':
+      return fs.failNext('syncDirectory');
     case 'reopen after rename fails':
       return fs.failNext('open', { matching: onBoxFile });
     case 'compacted file cannot be opened':
@@ -145,25 +153,39 @@ function contentOf(box: Box<unknown>): Map<Key, string> {
   return content;
 }
 
-/** Runs the plan and checks the box, and the file reopened, against the reference; returns the store's log. */
-async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<string[]> {
-  const fs = new MemoryFileSystem();
+interface Call {
+  done: Promise<unknown>;
+  changes: () => Change[];
+  ok?: boolean;
+}
+
+const initialEntries: [Key, number][] = [[0, 100], [1, 101], ['a', 102]];
+
+/**
+ * Runs the plan and checks the box, and the file reopened, against the reference; returns the store's
+ * log. With `powerCuts`, it also cuts the power at every settling (on copies) and at the end.
+ */
+async function runPlan(steps: PlannedStep[], options: { tally?: Tally; powerCuts?: boolean } = {}): Promise<string[]> {
+  const { tally, powerCuts = false } = options;
+  const fs = new MemoryFileSystem({ powerCuts });
   const { varn, log } = openStore(fs);
   const box = await varn.openBox('model', AnyValue);
   // A few entries on disk first, so that overwrites, deletes and compactions have something to work on.
-  await box.putAll(new Map<Key, unknown>([[0, 100], [1, 101], ['a', 102]]));
-  const reference = new Map<Key, number>([[0, 100], [1, 101], ['a', 102]]);
+  await box.putAll(new Map<Key, unknown>(initialEntries));
+  const reference = new Map<Key, number>(initialEntries);
 
-  const calls: { done: Promise<unknown>; changes: () => Change[]; ok?: boolean }[] = [];
+  const calls: Call[] = [];
+  const cuts: MemoryFileSetSnapshot[] = [];
   for (const { step: s, fault: armed } of steps) {
     if (armed) arm(fs, armed);
     if (s.op === 'settle some') {
       await new Promise((resolve) => setImmediate(resolve));
       fs.setQuota(undefined);
+      if (powerCuts) cuts.push(fs.powerCutSnapshot());
       continue;
     }
     const made = call(box, s);
-    const entry: (typeof calls)[number] = { ...made };
+    const entry: Call = { ...made };
     entry.done = made.done.then(
       () => (entry.ok = true),
       () => (entry.ok = false),
@@ -182,10 +204,21 @@ async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<string[]> {
   for (const c of calls) if (c.ok) apply(reference, c.changes());
   expect(contentOf(box)).toEqual(expected(reference));
 
-  // What the file holds, as the next start of the app sees it (a copy of the files, without the faults left armed).
+  await checkFileAfterCrash(fs, box, calls, reference);
+  if (powerCuts) {
+    cuts.push(fs.powerCutSnapshot());
+    const checked = await checkPowerCuts(fs, box, calls, cuts, reference);
+    if (tally) tally.powerCuts += checked;
+  }
+  return log.lines;
+}
+
+/** What the file holds, as the next start of the app sees it after the process died. */
+async function checkFileAfterCrash(fs: MemoryFileSystem, box: Box<unknown>, calls: readonly Call[], reference: Map<Key, number>): Promise<void> {
+  // A copy of the files, without the faults left armed.
   const reopened = await openStore(MemoryFileSystem.fromSnapshot(fs.snapshot())).varn.openBox('model', AnyValue);
   const onDisk = contentOf(reopened);
-  if (equalContent(onDisk, expected(reference))) return log.lines;
+  if (equalContent(onDisk, expected(reference))) return;
   // One exception: a torn append that could not be truncated away makes the box refuse every later write.
   // Its outcome is unknown to the caller, who was told it failed: the frames of it that were complete are
   // found at the next start. They come after every successful write (nothing was written after it).
@@ -203,13 +236,61 @@ async function runPlan(steps: PlannedStep[], tally?: Tally): Promise<string[]> {
       return expected(content);
     });
   expect(explanations.some((content) => equalContent(onDisk, content)), 'no torn append explains the file').toBe(true);
-  return log.lines;
+}
+
+/**
+ * What power cuts leave: only what a sync made durable (a compaction's file, put in place). Each cut
+ * must show the box as some prefix of the successful writes in call order, never older than an earlier
+ * cut; and once a compaction has completed, a cut keeps every write called before it. Returns how many
+ * cuts it checked.
+ */
+async function checkPowerCuts(
+  fs: MemoryFileSystem,
+  box: Box<unknown>,
+  calls: readonly Call[],
+  cuts: readonly MemoryFileSetSnapshot[],
+  reference: Map<Key, number>,
+): Promise<number> {
+  const states = [expected(new Map()), expected(new Map(initialEntries))];
+  const content = new Map<Key, number>(initialEntries);
+  for (const c of calls) {
+    if (!c.ok || c.changes().length === 0) continue;
+    apply(content, c.changes());
+    states.push(expected(content));
+  }
+  let earliest = 0;
+  for (const [i, cut] of cuts.entries()) {
+    const shown = contentOf(await openStore(MemoryFileSystem.fromSnapshot(cut)).varn.openBox('model', AnyValue));
+    const at = states.findIndex((state, k) => k >= earliest && equalContent(shown, state));
+    expect(at, `power cut ${i + 1} of ${cuts.length} left what no prefix of the writes at least as new as the cut before explains`).toBeGreaterThanOrEqual(0);
+    earliest = at;
+  }
+
+  fs.clearFaults();
+  const compacted = await box
+    .put('synced', 1)
+    .then(() => box.put('synced', 2))
+    .then(() => box.compact())
+    .then(
+      () => true,
+      (error: unknown) => {
+        // Only a box that refuses every write (a torn append it could not undo) cannot compact now.
+        expect(String(error)).toContain('Writes are refused');
+        return false;
+      },
+    );
+  if (!compacted) return cuts.length;
+  fs.cutPower();
+  const after = await openStore(fs).varn.openBox('model', AnyValue);
+  expect(contentOf(after)).toEqual(expected(new Map(reference).set('synced', 2)));
+  return cuts.length + 1;
 }
 
 interface Tally {
   calls: number;
   failed: number;
   compactions: number;
+  powerCuts: number;
 }
 
 function expected(content: Map<Key, number>): Map<Key, string> {
@@ -225,17 +306,33 @@ describe('pending writes against a reference map', () => {
 
   test(`${numRuns} random interleavings with failing appends and compactions settle where the reference is`, async () => {
     let tried = 0;
-    const tally: Tally = { calls: 0, failed: 0, compactions: 0 };
+    const tally: Tally = { calls: 0, failed: 0, compactions: 0, powerCuts: 0 };
     await fc.assert(
       fc.asyncProperty(plan, async (steps) => {
         tried++;
-        await runPlan(steps, tally);
+        await runPlan(steps, { tally });
       }),
       { numRuns },
     );
     console.log(
       `pending-writes model: ${tried} interleavings tried, ${tally.calls} writes (${tally.failed} failed), ` +
         `${tally.compactions} compactions asked for`,
+    );
+  });
+
+  test(`${numRuns} random interleavings cut by power losses keep every write up to the last sync and lose none older`, async () => {
+    let tried = 0;
+    const tally: Tally = { calls: 0, failed: 0, compactions: 0, powerCuts: 0 };
+    await fc.assert(
+      fc.asyncProperty(plan, async (steps) => {
+        tried++;
+        await runPlan(steps, { tally, powerCuts: true });
+      }),
+      { numRuns },
+    );
+    console.log(
+      `pending-writes model with power cuts: ${tried} interleavings tried, ${tally.calls} writes (${tally.failed} failed), ` +
+        `${tally.compactions} compactions asked for, ${tally.powerCuts} power cuts checked`,
     );
   });
 
@@ -254,14 +351,16 @@ describe('pending writes against a reference map', () => {
   test.each<[string, Record<number, Fault>, boolean]>([
     ['a torn append in the middle is cut away and the next batch lands at its offset', { 20: { kind: 'append fails', nth: 1, keepBytes: 7 } }, false],
     ['a torn append that cannot be cut away makes the box refuse every later write', { 30: { kind: 'append fails and cannot be undone', keepBytes: 9 } }, false],
+    ['the compacted file cannot be flushed', { 40: { kind: 'compacted file flush fails' } }, true],
     ['the compaction fails to rename, and later writes still land', { 40: { kind: 'rename fails' } }, true],
+    ['the compaction renames but cannot sync the directory', { 40: { kind: 'directory sync fails' } }, true],
     ['the compaction renames but cannot reopen at once, and reopens by the open rule', { 40: { kind: 'reopen after rename fails' } }, true],
     ['the compaction cannot open its compacted file', { 40: { kind: 'compacted file cannot be opened' } }, true],
     ['the compacted file cannot be written', { 40: { kind: 'compacted file write fails' } }, true],
     // Each frame of the burst is 22 bytes: the 70 appends fit, the compacted file does not.
     ['the disk fills up before the compacted file is written', { 0: { kind: 'disk full', room: 70 * 22 + 20 } }, true],
   ])('a burst of writes while %s', async (_name, faults, compactionFails) => {
-    const log = await runPlan(burst(faults));
+    const log = await runPlan(burst(faults), { powerCuts: true });
     // The write that set off the compaction reported success (runPlan checks that it is in the file);
     // the compaction's own failure went to the log.
     expect(log.some((line) => line.startsWith('Compaction of box "model" failed'))).toBe(compactionFails);

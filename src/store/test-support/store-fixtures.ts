@@ -1,6 +1,7 @@
 import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
 import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
 import type { Box } from '../box.ts';
+import { PausingFileSystem } from './pausing-file-system.ts';
 import type { TypeAdapter } from '../type-adapter.ts';
 import { AnyValue } from '../value-type.ts';
 import type { ValueReader } from '../value-reader.ts';
@@ -36,6 +37,16 @@ export function newStore(fs = new MemoryFileSystem(), log = new RecordingDebugLo
   varn.init(directory);
   varn.registerAdapter(new ItemAdapter(), Item);
   return { varn, fs, log };
+}
+
+/** The box "box" for any value, opened over a pausing file system (on a fresh memory one) to hold it at a call. */
+export async function openPausingBox() {
+  const fs = new MemoryFileSystem();
+  const pausing = new PausingFileSystem(fs);
+  const varn = new Varn({ fileSystem: pausing, log: new RecordingDebugLog() });
+  varn.init(directory);
+  varn.registerAdapter(new ItemAdapter(), Item);
+  return { fs, pausing, box: await varn.openBox('box', AnyValue) };
 }
 
 /** Opens box name for any value in a fresh front over fs, as a later run of the app would. */
