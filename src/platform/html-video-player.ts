@@ -22,8 +22,6 @@ export interface HtmlVideoPlayerOptions {
    * carry what the browser allows and each header it refuses is logged.
    */
   relay?: StreamRelay | null;
-  /** Where the `<video>` element is made; the current document by default. */
-  document?: Document;
 }
 
 /** The browser's players: hls.js for HLS (native HLS when it needs no headers), mpegts.js for MPEG-TS, `<video>` otherwise. */
@@ -68,8 +66,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.headers = { ...headers };
     this.relay = options.relay ?? null;
     this.log = options.log;
-    const doc = options.document ?? globalThis.document;
-    this.video = doc.createElement('video');
+    this.video = document.createElement('video');
     this.video.playsInline = true;
     this.video.preload = 'auto';
     Object.assign(this.video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain', background: 'black' });
