@@ -1,10 +1,11 @@
 import type { DebugLog } from './debug-log.ts';
-import { splitBrowserHeaders } from './browser-request-headers.ts';
-import { globalFetch } from './global-fetch.ts';
+import { describeError } from './describe-error.ts';
 import { canPlayNativeHls } from './media-support.ts';
 import { relayedHlsLoader, type HlsLoaderClass } from './relayed-hls-loader.ts';
+import { kindFromAddress } from './stream-kind.ts';
+import { probeStreamKind } from './stream-probe.ts';
 import type { StreamRelay } from './stream-relay.ts';
-import { kindFromAddress, kindFromProbe, type StreamKind } from './stream-kind.ts';
+import { StreamSource } from './stream-source.ts';
 import {
   initialVideoPlayerState,
   type VideoPlayer,
@@ -34,9 +35,6 @@ interface Engine {
   destroy(): void;
 }
 
-// Enough for the "#EXTM3U" tag and two MPEG-TS sync bytes.
-const probeLength = 376;
-
 /**
  * One stream in one `<video>` element. The element is made at once; the stream is opened by
  * `initialise`, which picks the engine by the address's extension or, when that says nothing, by
@@ -46,8 +44,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private current: VideoPlayerState = initialVideoPlayerState;
   private readonly listeners = new Set<VideoPlayerListener>();
   private readonly video: HTMLVideoElement;
-  private readonly headers: Readonly<Record<string, string>>;
-  private readonly relay: StreamRelay | null;
+  private readonly stream: StreamSource;
   private readonly log: DebugLog;
   private readonly probeAbort = new AbortController();
   private initialisation: Promise<void> | null = null;
@@ -58,13 +55,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private disposed = false;
   private readonly detachEvents: () => void;
 
-  constructor(
-    private readonly address: string,
-    headers: Readonly<Record<string, string>>,
-    options: HtmlVideoPlayerOptions,
-  ) {
-    this.headers = { ...headers };
-    this.relay = options.relay ?? null;
+  constructor(address: string, headers: Readonly<Record<string, string>>, options: HtmlVideoPlayerOptions) {
+    this.stream = new StreamSource(address, headers, options.relay ?? null, options.log);
     this.log = options.log;
     this.video = document.createElement('video');
     this.video.playsInline = true;
@@ -80,7 +72,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   initialise(): Promise<void> {
     this.initialisation ??= new Promise<void>((resolve, reject) => {
       this.settleInit = { resolve, reject };
-      this.open().catch((error: unknown) => this.fail(describe(error)));
+      this.open().catch((error: unknown) => this.fail(describeError(error)));
     });
     return this.initialisation;
   }
@@ -131,54 +123,39 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   private async open(): Promise<void> {
-    const kind = kindFromAddress(this.address) ?? (await this.probe());
+    const kind = kindFromAddress(this.stream.address) ?? (await probeStreamKind(this.stream, this.probeAbort.signal, this.log));
     if (this.disposed) return;
     if (kind === 'hls') await this.openHls();
     else if (kind === 'mpegts') await this.openMpegTs();
-    else this.openNative(this.relayed() ?? this.address, 'Native');
+    else this.openNative(this.stream.relayed() ?? this.stream.address, 'Native');
     if (this.disposed) return;
     this.sourceSet = true;
     // Playback asked for before the stream was open starts now, as the element's autoplay would.
     if (this.wantsPlay) await this.startElement();
   }
 
-  /** Reads the first bytes to tell a playlist from a transport stream; a failed probe leaves it to `<video>`. */
-  private async probe(): Promise<StreamKind> {
-    try {
-      const relayed = this.relayed();
-      const response = await globalFetch()(relayed ?? this.address, {
-        signal: this.probeAbort.signal,
-        headers: relayed ? {} : this.sendableHeaders('probe'),
-      });
-      const bytes = await readPrefix(response, probeLength);
-      return kindFromProbe(response.headers.get('content-type'), bytes);
-    } catch (error) {
-      if (!this.disposed) this.log.log(`Stream probe failed, trying the video element: ${describe(error)}`);
-      return 'native';
-    }
-  }
-
   private async openHls(): Promise<void> {
-    const needsHeaders = Object.keys(this.headers).length > 0;
+    const { stream } = this;
+    const needsHeaders = Object.keys(stream.headers).length > 0;
     if (!needsHeaders && canPlayNativeHls(this.video)) {
       // The browser's own HLS needs no CORS and resolves segment addresses itself.
-      this.openNative(this.address, 'Native HLS');
+      this.openNative(stream.address, 'Native HLS');
       return;
     }
     const { default: Hls } = await import('hls.js');
     if (this.disposed) return;
     if (!Hls.isSupported()) {
       if (!canPlayNativeHls(this.video)) throw new Error('HLS is not supported by this browser');
-      this.logRefused(Object.keys(this.headers), 'Native HLS');
-      this.openNative(this.address, 'Native HLS');
+      stream.logRefused(Object.keys(stream.headers), 'Native HLS');
+      this.openNative(stream.address, 'Native HLS');
       return;
     }
-    const relay = this.relay;
-    const sendable = relay ? {} : this.sendableHeaders('hls.js');
+    const relay = stream.relay;
+    const sendable = relay ? {} : stream.sendableHeaders('hls.js');
     const hls = new Hls({
       enableWorker: true,
       loader: relay
-        ? relayedHlsLoader(Hls.DefaultConfig.loader as HlsLoaderClass, relay, this.headers)
+        ? relayedHlsLoader(Hls.DefaultConfig.loader as HlsLoaderClass, relay, stream.headers)
         : Hls.DefaultConfig.loader,
       xhrSetup: relay
         ? undefined
@@ -191,7 +168,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       if (data.fatal) this.fail(`HLS ${data.type}: ${data.details}${data.error ? ` (${data.error.message})` : ''}`);
     });
     this.engine = hls;
-    hls.loadSource(this.address);
+    hls.loadSource(stream.address);
     hls.attachMedia(this.video);
   }
 
@@ -199,10 +176,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const { default: mpegts } = await import('mpegts.js');
     if (this.disposed) return;
     if (!mpegts.isSupported()) throw new Error('MPEG-TS is not supported by this browser');
-    const relayed = this.relayed();
+    const relayed = this.stream.relayed();
     const player = mpegts.createPlayer(
-      { type: 'mpegts', isLive: true, cors: true, url: relayed ?? this.address },
-      { lazyLoad: false, headers: relayed ? undefined : this.sendableHeaders('mpegts.js') },
+      { type: 'mpegts', isLive: true, cors: true, url: relayed ?? this.stream.address },
+      { lazyLoad: false, headers: relayed ? undefined : this.stream.sendableHeaders('mpegts.js') },
     );
     player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) => {
       this.fail(`MPEG-TS ${type}: ${detail}${info?.msg ? ` (${info.msg})` : ''}`);
@@ -220,24 +197,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   private openNative(source: string, engine: string): void {
-    if (source === this.address) this.logRefused(Object.keys(this.headers), engine);
+    if (source === this.stream.address) this.stream.logRefused(Object.keys(this.stream.headers), engine);
     this.video.src = source;
-  }
-
-  /** The relay address of the stream, or null without a relay. */
-  private relayed(): string | null {
-    return this.relay ? this.relay.relayUrl(this.address, this.headers) : null;
-  }
-
-  /** The headers this engine can send itself; every one it cannot is logged, never dropped silently. */
-  private sendableHeaders(engine: string): Record<string, string> {
-    const { sendable, refused } = splitBrowserHeaders(this.headers);
-    this.logRefused(refused, engine);
-    return sendable;
-  }
-
-  private logRefused(names: readonly string[], engine: string): void {
-    for (const name of names) this.log.log(`Header not sent (${engine} in the browser cannot set it without the relay): ${name}`);
   }
 
   private async startElement(): Promise<void> {
@@ -251,7 +212,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
         this.update({ playing: false });
       } else if (!(error instanceof DOMException && error.name === 'AbortError')) {
         // Any real failure also reaches the element's error event, which reports it.
-        this.log.log(`play() refused: ${describe(error)}`);
+        this.log.log(`play() refused: ${describeError(error)}`);
       }
     }
   }
@@ -304,33 +265,6 @@ function sameState(a: VideoPlayerState, b: VideoPlayerState): boolean {
   );
 }
 
-/** Reads up to `length` bytes of the body, then cancels it: a live stream never ends by itself. */
-async function readPrefix(response: Response, length: number): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    while (total < length) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      total += value.length;
-    }
-  } finally {
-    reader.cancel().catch(() => {
-      // The probe has what it needs; a failed cancel only means the body had already ended.
-    });
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
 const mediaErrorNames: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
   2: 'MEDIA_ERR_NETWORK',
@@ -342,8 +276,4 @@ function describeMediaError(error: MediaError | null): string {
   if (!error) return 'Unknown media error';
   const name = mediaErrorNames[error.code] ?? `MediaError ${error.code}`;
   return error.message ? `${name}: ${error.message}` : name;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
