@@ -1,11 +1,13 @@
 import type { DebugLog } from './debug-log.ts';
 import { describeError } from './describe-error.ts';
-import { canPlayNativeHls } from './media-support.ts';
-import { relayedHlsLoader, type HlsLoaderClass } from './relayed-hls-loader.ts';
-import { kindFromAddress } from './stream-kind.ts';
+import { openHlsEngine } from './hls-engine.ts';
+import { openMpegTsEngine } from './mpegts-engine.ts';
+import { openNativeEngine } from './native-engine.ts';
+import { kindFromAddress, type StreamKind } from './stream-kind.ts';
 import { probeStreamKind } from './stream-probe.ts';
 import type { StreamRelay } from './stream-relay.ts';
 import { StreamSource } from './stream-source.ts';
+import type { Engine, EngineOpener } from './video-engine.ts';
 import {
   initialVideoPlayerState,
   type VideoPlayer,
@@ -30,15 +32,18 @@ export function createHtmlVideoPlayerFactory(options: HtmlVideoPlayerOptions): V
   return { create: (address, headers) => new HtmlVideoPlayer(address, headers, options) };
 }
 
-/** The part of an engine (hls.js, mpegts.js) the player keeps to stop it. */
-interface Engine {
-  destroy(): void;
-}
+// Each engine's module loads its library only when a stream of its kind is opened.
+const engineOpeners: Readonly<Record<StreamKind, EngineOpener>> = {
+  hls: openHlsEngine,
+  mpegts: openMpegTsEngine,
+  native: openNativeEngine,
+};
 
 /**
  * One stream in one `<video>` element. The element is made at once; the stream is opened by
  * `initialise`, which picks the engine by the address's extension or, when that says nothing, by
- * probing the first bytes. A pending `initialise` never settles once the player is disposed.
+ * probing the first bytes. Whatever the engine, the state comes from the element's own events.
+ * A pending `initialise` never settles once the player is disposed.
  */
 export class HtmlVideoPlayer implements VideoPlayer {
   private current: VideoPlayerState = initialVideoPlayerState;
@@ -46,13 +51,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private readonly video: HTMLVideoElement;
   private readonly stream: StreamSource;
   private readonly log: DebugLog;
-  private readonly probeAbort = new AbortController();
+  // Aborted by dispose: it stops a probe in flight and an engine still loading its library.
+  private readonly disposal = new AbortController();
   private initialisation: Promise<void> | null = null;
   private settleInit: { resolve(): void; reject(error: Error): void } | null = null;
   private engine: Engine | null = null;
   private sourceSet = false;
   private wantsPlay = false;
-  private disposed = false;
   private readonly detachEvents: () => void;
 
   constructor(address: string, headers: Readonly<Record<string, string>>, options: HtmlVideoPlayerOptions) {
@@ -102,9 +107,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    this.disposed = true;
+    this.disposal.abort();
     this.listeners.clear();
-    this.probeAbort.abort();
     this.detachEvents();
     this.engine?.destroy();
     this.engine = null;
@@ -122,83 +126,27 @@ export class HtmlVideoPlayer implements VideoPlayer {
     };
   }
 
+  private get disposed(): boolean {
+    return this.disposal.signal.aborted;
+  }
+
   private async open(): Promise<void> {
-    const kind = kindFromAddress(this.stream.address) ?? (await probeStreamKind(this.stream, this.probeAbort.signal, this.log));
+    const signal = this.disposal.signal;
+    const kind = kindFromAddress(this.stream.address) ?? (await probeStreamKind(this.stream, signal, this.log));
     if (this.disposed) return;
-    if (kind === 'hls') await this.openHls();
-    else if (kind === 'mpegts') await this.openMpegTs();
-    else this.openNative(this.stream.relayed() ?? this.stream.address, 'Native');
+    await engineOpeners[kind]({
+      video: this.video,
+      stream: this.stream,
+      signal,
+      fail: (description) => this.fail(description),
+      adopt: (engine) => {
+        this.engine = engine;
+      },
+    });
     if (this.disposed) return;
     this.sourceSet = true;
     // Playback asked for before the stream was open starts now, as the element's autoplay would.
     if (this.wantsPlay) await this.startElement();
-  }
-
-  private async openHls(): Promise<void> {
-    const { stream } = this;
-    const needsHeaders = Object.keys(stream.headers).length > 0;
-    if (!needsHeaders && canPlayNativeHls(this.video)) {
-      // The browser's own HLS needs no CORS and resolves segment addresses itself.
-      this.openNative(stream.address, 'Native HLS');
-      return;
-    }
-    const { default: Hls } = await import('hls.js');
-    if (this.disposed) return;
-    if (!Hls.isSupported()) {
-      if (!canPlayNativeHls(this.video)) throw new Error('HLS is not supported by this browser');
-      stream.logRefused(Object.keys(stream.headers), 'Native HLS');
-      this.openNative(stream.address, 'Native HLS');
-      return;
-    }
-    const relay = stream.relay;
-    const sendable = relay ? {} : stream.sendableHeaders('hls.js');
-    const hls = new Hls({
-      enableWorker: true,
-      loader: relay
-        ? relayedHlsLoader(Hls.DefaultConfig.loader as HlsLoaderClass, relay, stream.headers)
-        : Hls.DefaultConfig.loader,
-      xhrSetup: relay
-        ? undefined
-        : (xhr, url) => {
-            xhr.open('GET', url, true);
-            for (const [name, value] of Object.entries(sendable)) xhr.setRequestHeader(name, value);
-          },
-    });
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) this.fail(`HLS ${data.type}: ${data.details}${data.error ? ` (${data.error.message})` : ''}`);
-    });
-    this.engine = hls;
-    hls.loadSource(stream.address);
-    hls.attachMedia(this.video);
-  }
-
-  private async openMpegTs(): Promise<void> {
-    const { default: mpegts } = await import('mpegts.js');
-    if (this.disposed) return;
-    if (!mpegts.isSupported()) throw new Error('MPEG-TS is not supported by this browser');
-    const relayed = this.stream.relayed();
-    const player = mpegts.createPlayer(
-      { type: 'mpegts', isLive: true, cors: true, url: relayed ?? this.stream.address },
-      { lazyLoad: false, headers: relayed ? undefined : this.stream.sendableHeaders('mpegts.js') },
-    );
-    player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) => {
-      this.fail(`MPEG-TS ${type}: ${detail}${info?.msg ? ` (${info.msg})` : ''}`);
-    });
-    this.engine = {
-      destroy: () => {
-        player.pause();
-        player.unload();
-        player.detachMediaElement();
-        player.destroy();
-      },
-    };
-    player.attachMediaElement(this.video);
-    player.load();
-  }
-
-  private openNative(source: string, engine: string): void {
-    if (source === this.stream.address) this.stream.logRefused(Object.keys(this.stream.headers), engine);
-    this.video.src = source;
   }
 
   private async startElement(): Promise<void> {
