@@ -7,11 +7,7 @@ import { readRecordFields, writeRecordFields } from './record-fields.ts';
 
 /** Store codec of `Category` (type id 2, stored as 34): four indexed fields; `channels` is not stored. */
 export class CategoryAdapter implements TypeAdapter<Category> {
-  readonly typeId: number;
-
-  constructor(typeId = 2) {
-    this.typeId = typeId;
-  }
+  readonly typeId = 2;
 
   read(reader: ValueReader): Category {
     const fields = readRecordFields(reader, 'Category');

@@ -7,11 +7,7 @@ import { readRecordFields, writeRecordFields } from './record-fields.ts';
 
 /** Store codec of `Channel` (type id 3, stored as 35): eight indexed fields. */
 export class ChannelAdapter implements TypeAdapter<Channel> {
-  readonly typeId: number;
-
-  constructor(typeId = 3) {
-    this.typeId = typeId;
-  }
+  readonly typeId = 3;
 
   read(reader: ValueReader): Channel {
     const fields = readRecordFields(reader, 'Channel');

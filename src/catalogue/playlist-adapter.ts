@@ -6,11 +6,7 @@ import { readRecordFields, writeRecordFields } from './record-fields.ts';
 
 /** Store codec of `Playlist` (type id 1, stored as 33): eight indexed fields; `categories` is not stored. */
 export class PlaylistAdapter implements TypeAdapter<Playlist> {
-  readonly typeId: number;
-
-  constructor(typeId = 1) {
-    this.typeId = typeId;
-  }
+  readonly typeId = 1;
 
   read(reader: ValueReader): Playlist {
     const fields = readRecordFields(reader, 'Playlist');

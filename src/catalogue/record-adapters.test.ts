@@ -152,7 +152,7 @@ describe('reading', () => {
 });
 
 describe('adapters', () => {
-  test('carry the type ids 1, 2 and 3 by default', () => {
+  test('carry the type ids 1, 2 and 3', () => {
     expect([new PlaylistAdapter().typeId, new CategoryAdapter().typeId, new ChannelAdapter().typeId]).toEqual([1, 2, 3]);
   });
 });

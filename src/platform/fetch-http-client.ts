@@ -1,4 +1,4 @@
-import { globalFetch, type FetchFunction } from './global-fetch.ts';
+import { globalFetch } from './global-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
 import { asHttpClientError, cancelQuietly, readStreamText } from './http-body.ts';
 import {
@@ -10,8 +10,6 @@ import {
 } from './http-client.ts';
 
 export interface FetchHttpClientOptions {
-  /** The `fetch` to use (default: the environment's, looked up per request). */
-  fetch?: FetchFunction;
   /** Largest body accepted, in bytes (default `defaultMaxBodyBytes`). */
   maxBodyBytes?: number;
 }
@@ -30,20 +28,17 @@ export interface FetchHttpClientOptions {
  * body is read as a stream and cancelled as soon as it exceeds `maxBodyBytes`.
  */
 export class FetchHttpClient implements HttpClient {
-  private readonly fetch: FetchFunction | undefined;
   private readonly maxBodyBytes: number;
 
   constructor(options: FetchHttpClientOptions = {}) {
-    this.fetch = options.fetch;
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
   }
 
   async getText(url: string, options: HttpGetOptions = {}): Promise<HttpTextResponse> {
     const address = parseHttpAddress(url);
-    const fetch = this.fetch ?? globalFetch();
     let response: Response;
     try {
-      response = await fetch(address.href, { redirect: 'follow', signal: options.signal });
+      response = await globalFetch()(address.href, { redirect: 'follow', signal: options.signal });
     } catch (error) {
       throw asHttpClientError(error);
     }

@@ -1,10 +1,13 @@
 import type { DebugLog } from './debug-log.ts';
-import { splitBrowserHeaders } from './browser-request-headers.ts';
-import { globalFetch } from './global-fetch.ts';
-import { canPlayNativeHls } from './media-support.ts';
-import { relayedHlsLoader, type HlsLoaderClass } from './relayed-hls-loader.ts';
+import { describeError } from './describe-error.ts';
+import { openHlsEngine } from './hls-engine.ts';
+import { openMpegTsEngine } from './mpegts-engine.ts';
+import { openNativeEngine } from './native-engine.ts';
+import { kindFromAddress, type StreamKind } from './stream-kind.ts';
+import { probeStreamKind } from './stream-probe.ts';
 import type { StreamRelay } from './stream-relay.ts';
-import { kindFromAddress, kindFromProbe, type StreamKind } from './stream-kind.ts';
+import { StreamSource } from './stream-source.ts';
+import type { Engine, EngineOpener } from './video-engine.ts';
 import {
   initialVideoPlayerState,
   type VideoPlayer,
@@ -22,8 +25,6 @@ export interface HtmlVideoPlayerOptions {
    * carry what the browser allows and each header it refuses is logged.
    */
   relay?: StreamRelay | null;
-  /** Where the `<video>` element is made; the current document by default. */
-  document?: Document;
 }
 
 /** The browser's players: hls.js for HLS (native HLS when it needs no headers), mpegts.js for MPEG-TS, `<video>` otherwise. */
@@ -31,45 +32,38 @@ export function createHtmlVideoPlayerFactory(options: HtmlVideoPlayerOptions): V
   return { create: (address, headers) => new HtmlVideoPlayer(address, headers, options) };
 }
 
-/** The part of an engine (hls.js, mpegts.js) the player keeps to stop it. */
-interface Engine {
-  destroy(): void;
-}
-
-// Enough for the "#EXTM3U" tag and two MPEG-TS sync bytes.
-const probeLength = 376;
+// Each engine's module loads its library only when a stream of its kind is opened.
+const engineOpeners: Readonly<Record<StreamKind, EngineOpener>> = {
+  hls: openHlsEngine,
+  mpegts: openMpegTsEngine,
+  native: openNativeEngine,
+};
 
 /**
  * One stream in one `<video>` element. The element is made at once; the stream is opened by
  * `initialise`, which picks the engine by the address's extension or, when that says nothing, by
- * probing the first bytes. A pending `initialise` never settles once the player is disposed.
+ * probing the first bytes. Whatever the engine, the state comes from the element's own events.
+ * A pending `initialise` never settles once the player is disposed.
  */
 export class HtmlVideoPlayer implements VideoPlayer {
   private current: VideoPlayerState = initialVideoPlayerState;
   private readonly listeners = new Set<VideoPlayerListener>();
   private readonly video: HTMLVideoElement;
-  private readonly headers: Readonly<Record<string, string>>;
-  private readonly relay: StreamRelay | null;
+  private readonly stream: StreamSource;
   private readonly log: DebugLog;
-  private readonly probeAbort = new AbortController();
+  // Aborted by dispose: it stops a probe in flight and an engine still loading its library.
+  private readonly disposal = new AbortController();
   private initialisation: Promise<void> | null = null;
   private settleInit: { resolve(): void; reject(error: Error): void } | null = null;
   private engine: Engine | null = null;
   private sourceSet = false;
   private wantsPlay = false;
-  private disposed = false;
   private readonly detachEvents: () => void;
 
-  constructor(
-    private readonly address: string,
-    headers: Readonly<Record<string, string>>,
-    options: HtmlVideoPlayerOptions,
-  ) {
-    this.headers = { ...headers };
-    this.relay = options.relay ?? null;
+  constructor(address: string, headers: Readonly<Record<string, string>>, options: HtmlVideoPlayerOptions) {
+    this.stream = new StreamSource(address, headers, options.relay ?? null, options.log);
     this.log = options.log;
-    const doc = options.document ?? globalThis.document;
-    this.video = doc.createElement('video');
+    this.video = document.createElement('video');
     this.video.playsInline = true;
     this.video.preload = 'auto';
     Object.assign(this.video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain', background: 'black' });
@@ -83,7 +77,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   initialise(): Promise<void> {
     this.initialisation ??= new Promise<void>((resolve, reject) => {
       this.settleInit = { resolve, reject };
-      this.open().catch((error: unknown) => this.fail(describe(error)));
+      this.open().catch((error: unknown) => this.fail(describeError(error)));
     });
     return this.initialisation;
   }
@@ -113,9 +107,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    this.disposed = true;
+    this.disposal.abort();
     this.listeners.clear();
-    this.probeAbort.abort();
     this.detachEvents();
     this.engine?.destroy();
     this.engine = null;
@@ -133,114 +126,27 @@ export class HtmlVideoPlayer implements VideoPlayer {
     };
   }
 
+  private get disposed(): boolean {
+    return this.disposal.signal.aborted;
+  }
+
   private async open(): Promise<void> {
-    const kind = kindFromAddress(this.address) ?? (await this.probe());
+    const signal = this.disposal.signal;
+    const kind = kindFromAddress(this.stream.address) ?? (await probeStreamKind(this.stream, signal, this.log));
     if (this.disposed) return;
-    if (kind === 'hls') await this.openHls();
-    else if (kind === 'mpegts') await this.openMpegTs();
-    else this.openNative(this.relayed() ?? this.address, 'Native');
+    await engineOpeners[kind]({
+      video: this.video,
+      stream: this.stream,
+      signal,
+      fail: (description) => this.fail(description),
+      adopt: (engine) => {
+        this.engine = engine;
+      },
+    });
     if (this.disposed) return;
     this.sourceSet = true;
     // Playback asked for before the stream was open starts now, as the element's autoplay would.
     if (this.wantsPlay) await this.startElement();
-  }
-
-  /** Reads the first bytes to tell a playlist from a transport stream; a failed probe leaves it to `<video>`. */
-  private async probe(): Promise<StreamKind> {
-    try {
-      const relayed = this.relayed();
-      const response = await globalFetch()(relayed ?? this.address, {
-        signal: this.probeAbort.signal,
-        headers: relayed ? {} : this.sendableHeaders('probe'),
-      });
-      const bytes = await readPrefix(response, probeLength);
-      return kindFromProbe(response.headers.get('content-type'), bytes);
-    } catch (error) {
-      if (!this.disposed) this.log.log(`Stream probe failed, trying the video element: ${describe(error)}`);
-      return 'native';
-    }
-  }
-
-  private async openHls(): Promise<void> {
-    const needsHeaders = Object.keys(this.headers).length > 0;
-    if (!needsHeaders && canPlayNativeHls(this.video)) {
-      // The browser's own HLS needs no CORS and resolves segment addresses itself.
-      this.openNative(this.address, 'Native HLS');
-      return;
-    }
-    const { default: Hls } = await import('hls.js');
-    if (this.disposed) return;
-    if (!Hls.isSupported()) {
-      if (!canPlayNativeHls(this.video)) throw new Error('HLS is not supported by this browser');
-      this.logRefused(Object.keys(this.headers), 'Native HLS');
-      this.openNative(this.address, 'Native HLS');
-      return;
-    }
-    const relay = this.relay;
-    const sendable = relay ? {} : this.sendableHeaders('hls.js');
-    const hls = new Hls({
-      enableWorker: true,
-      loader: relay
-        ? relayedHlsLoader(Hls.DefaultConfig.loader as HlsLoaderClass, relay, this.headers)
-        : Hls.DefaultConfig.loader,
-      xhrSetup: relay
-        ? undefined
-        : (xhr, url) => {
-            xhr.open('GET', url, true);
-            for (const [name, value] of Object.entries(sendable)) xhr.setRequestHeader(name, value);
-          },
-    });
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) this.fail(`HLS ${data.type}: ${data.details}${data.error ? ` (${data.error.message})` : ''}`);
-    });
-    this.engine = hls;
-    hls.loadSource(this.address);
-    hls.attachMedia(this.video);
-  }
-
-  private async openMpegTs(): Promise<void> {
-    const { default: mpegts } = await import('mpegts.js');
-    if (this.disposed) return;
-    if (!mpegts.isSupported()) throw new Error('MPEG-TS is not supported by this browser');
-    const relayed = this.relayed();
-    const player = mpegts.createPlayer(
-      { type: 'mpegts', isLive: true, cors: true, url: relayed ?? this.address },
-      { lazyLoad: false, headers: relayed ? undefined : this.sendableHeaders('mpegts.js') },
-    );
-    player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) => {
-      this.fail(`MPEG-TS ${type}: ${detail}${info?.msg ? ` (${info.msg})` : ''}`);
-    });
-    this.engine = {
-      destroy: () => {
-        player.pause();
-        player.unload();
-        player.detachMediaElement();
-        player.destroy();
-      },
-    };
-    player.attachMediaElement(this.video);
-    player.load();
-  }
-
-  private openNative(source: string, engine: string): void {
-    if (source === this.address) this.logRefused(Object.keys(this.headers), engine);
-    this.video.src = source;
-  }
-
-  /** The relay address of the stream, or null without a relay. */
-  private relayed(): string | null {
-    return this.relay ? this.relay.relayUrl(this.address, this.headers) : null;
-  }
-
-  /** The headers this engine can send itself; every one it cannot is logged, never dropped silently. */
-  private sendableHeaders(engine: string): Record<string, string> {
-    const { sendable, refused } = splitBrowserHeaders(this.headers);
-    this.logRefused(refused, engine);
-    return sendable;
-  }
-
-  private logRefused(names: readonly string[], engine: string): void {
-    for (const name of names) this.log.log(`Header not sent (${engine} in the browser cannot set it without the relay): ${name}`);
   }
 
   private async startElement(): Promise<void> {
@@ -254,7 +160,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
         this.update({ playing: false });
       } else if (!(error instanceof DOMException && error.name === 'AbortError')) {
         // Any real failure also reaches the element's error event, which reports it.
-        this.log.log(`play() refused: ${describe(error)}`);
+        this.log.log(`play() refused: ${describeError(error)}`);
       }
     }
   }
@@ -307,33 +213,6 @@ function sameState(a: VideoPlayerState, b: VideoPlayerState): boolean {
   );
 }
 
-/** Reads up to `length` bytes of the body, then cancels it: a live stream never ends by itself. */
-async function readPrefix(response: Response, length: number): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    while (total < length) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      total += value.length;
-    }
-  } finally {
-    reader.cancel().catch(() => {
-      // The probe has what it needs; a failed cancel only means the body had already ended.
-    });
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
 const mediaErrorNames: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
   2: 'MEDIA_ERR_NETWORK',
@@ -345,8 +224,4 @@ function describeMediaError(error: MediaError | null): string {
   if (!error) return 'Unknown media error';
   const name = mediaErrorNames[error.code] ?? `MediaError ${error.code}`;
   return error.message ? `${name}: ${error.message}` : name;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,4 +1,4 @@
-import { globalFetch, type FetchFunction } from './global-fetch.ts';
+import { globalFetch } from './global-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
 import { asHttpClientError, cancelQuietly, readStreamText } from './http-body.ts';
 import { defaultMaxBodyBytes, HttpClientError, type HttpClient, type HttpGetOptions, type HttpTextResponse } from './http-client.ts';
@@ -6,8 +6,6 @@ import { relayErrorHeader, relayFinalUrlHeader, relayParams, relayPath, relaySec
 
 export interface RelayHttpClientOptions {
   config: RelayConfig;
-  /** The `fetch` to use (default: the environment's, looked up per request). */
-  fetch?: FetchFunction;
   /** Largest body accepted, in bytes (default `defaultMaxBodyBytes`). */
   maxBodyBytes?: number;
 }
@@ -27,22 +25,19 @@ export interface RelayHttpClientOptions {
  */
 export class RelayHttpClient implements HttpClient {
   private readonly config: RelayConfig;
-  private readonly fetch: FetchFunction | undefined;
   private readonly maxBodyBytes: number;
 
   constructor(options: RelayHttpClientOptions) {
     this.config = options.config;
-    this.fetch = options.fetch;
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
   }
 
   async getText(url: string, options: HttpGetOptions = {}): Promise<HttpTextResponse> {
     const address = parseHttpAddress(url);
-    const fetch = this.fetch ?? globalFetch();
     const relayAddress = `${this.config.origin}${relayPath}?${relayParams.url}=${encodeURIComponent(address.href)}`;
     let response: Response;
     try {
-      response = await fetch(relayAddress, {
+      response = await globalFetch()(relayAddress, {
         headers: { [relaySecretHeader]: this.config.secret },
         credentials: 'omit',
         cache: 'no-store',
