@@ -20,7 +20,6 @@ export const openHlsEngine: EngineOpener = async (target) => {
   if (target.signal.aborted) return;
   if (!Hls.isSupported()) {
     if (!canPlayNativeHls(video)) throw new Error('HLS is not supported by this browser');
-    stream.logRefused(Object.keys(stream.headers), 'Native HLS');
     playInElement(target, stream.address, 'Native HLS');
     return;
   }
