@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useServices, type AppServices } from '../app/app-services.ts';
 import { appTitle } from '../app/app-title.ts';
 import { importPlaylist } from '../app/catalogue-services.ts';
-import { useNavigator } from '../app/navigator.tsx';
+import { useNavigator, useRouteId } from '../app/navigator.tsx';
 import { AddPlaylistPage } from './add-playlist-page.tsx';
 import { HomePage } from './home-page.tsx';
 import { helpLinkAddress, helpLinks, testPlaylists } from './test-playlists.ts';
@@ -38,6 +38,7 @@ export async function importTestPlaylists(services: AppServices): Promise<boolea
 export function IntroPanel() {
   const services = useServices();
   const navigator = useNavigator();
+  const ownRoute = useRouteId();
 
   const openLink = (address: string) => {
     // The launcher's answer is not used; an address it cannot open does nothing visible.
@@ -45,7 +46,9 @@ export function IntroPanel() {
   };
 
   const addTestLists = async () => {
-    if (await importTestPlaylists(services)) void navigator.pushReplacement(<HomePage title={appTitle} />);
+    // The import shows no progress, so the user may have opened pages meanwhile: they stay above the
+    // new home page, which takes the place of this panel's own page.
+    if (await importTestPlaylists(services)) void navigator.replace(ownRoute, <HomePage title={appTitle} />);
   };
 
   return (
