@@ -68,6 +68,13 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
     autoHide.current = null;
   };
 
+  // Paused, the buttons stay up until play is pressed again: the hiding after an earlier play goes too.
+  const cancelAllHiding = () => {
+    for (const delay of delays.current) clearTimeout(delay);
+    delays.current.clear();
+    autoHide.current = null;
+  };
+
   const reveal = () => {
     try {
       if (!shown.current) return;
@@ -82,7 +89,7 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
   const playOrPause = () => {
     if (controller.state.playing) {
       void controller.pause().catch((error: unknown) => log.log(`pause failed: ${String(error)}`));
-      cancelAutoHide();
+      cancelAllHiding();
     } else {
       void controller.play().catch((error: unknown) => log.log(`play failed: ${String(error)}`));
       hideLater(hideAfterPlayMs);

@@ -200,6 +200,19 @@ describe('PlayerControls', () => {
     expect(screen.getByTestId('player-reveal')).toBeTruthy();
   });
 
+  test('pause right after play keeps them up: it cancels the hiding that play started', async () => {
+    await openWithTimers();
+    reveal();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    advance(500);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    advance(10_000);
+    expect(screen.getByTestId('player-controls')).toBeTruthy();
+    expect(screen.queryByTestId('player-reveal')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('a play the browser refuses for want of a tap shows the play glyph, not an error', async () => {
     const { services, stored: [channel] } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/a.ts' }]);
     const { navigator } = renderWithServices(<p>list</p>, services);
