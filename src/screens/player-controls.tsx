@@ -6,7 +6,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { isFavoriteChannel, type Channel } from '../catalogue/channel.ts';
@@ -26,6 +26,10 @@ const fadeOutMs = 200;
  * The overlay of the player: hidden at first; a tap on the video reveals the exit, play/pause and
  * favourite buttons, which hide again after 3 seconds, stay up while paused, and hide 1 second
  * after play is pressed.
+ *
+ * From a keyboard or a TV remote: the reveal layer is a tab stop (focused when the player shows),
+ * Enter or Space on it reveals the buttons, the focus then goes to play/pause, and Tab reaches all
+ * three; when the buttons hide with the focus on one of them, it goes back to the reveal layer.
  */
 export function PlayerControls(props: { controller: VideoPlayer; channel: Channel }) {
   const { controller, channel } = props;
@@ -38,6 +42,19 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
   const shown = useRef(true);
   const autoHide = useRef<ReturnType<typeof setTimeout> | null>(null);
   const delays = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const controls = useRef<HTMLDivElement>(null);
+  const revealLayer = useRef<HTMLDivElement>(null);
+  const playButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (visible) {
+      playButton.current?.focus();
+      return;
+    }
+    const fading = controls.current;
+    // Focus left on a fading button would fall to the page once it unmounts.
+    if (!fading || fading.contains(fading.ownerDocument.activeElement)) revealLayer.current?.focus();
+  }, [visible]);
 
   useEffect(() => {
     shown.current = true;
@@ -86,6 +103,18 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
     }
   };
 
+  // As on a native button, Enter acts on key down and Space on key up; so the key up of a Space
+  // cannot press the play/pause button that has the focus by then.
+  const revealOnKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+    if (event.key === 'Enter') reveal();
+  };
+  const revealOnKeyUp = (event: KeyboardEvent) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    reveal();
+  };
+
   const playOrPause = () => {
     if (controller.state.playing) {
       void controller.pause().catch((error: unknown) => log.log(`pause failed: ${String(error)}`));
@@ -116,6 +145,7 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
     <>
       <Fade in={visible} timeout={{ enter: fadeInMs, exit: fadeOutMs }} easing="linear" unmountOnExit>
         <Box
+          ref={controls}
           data-testid="player-controls"
           sx={{ position: 'absolute', inset: 0, bgcolor: controlsTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
@@ -123,7 +153,7 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
             <ArrowBack sx={{ fontSize: 50, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
           </ControlButton>
           <Separator />
-          <ControlButton label={playing ? 'Pause' : 'Play'} size={100} onClick={playOrPause}>
+          <ControlButton ref={playButton} label={playing ? 'Pause' : 'Play'} size={100} onClick={playOrPause}>
             {playing ? <StopCircleOutlined sx={{ fontSize: 100 }} /> : <PlayArrowOutlined sx={{ fontSize: 100 }} />}
           </ControlButton>
           <Separator />
@@ -133,19 +163,46 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
         </Box>
       </Fade>
       {!visible && (
-        <Box data-testid="player-reveal" aria-label="Show controls" role="button" onClick={reveal} sx={{ position: 'absolute', inset: 0 }} />
+        <Box
+          ref={revealLayer}
+          data-testid="player-reveal"
+          aria-label="Show controls"
+          role="button"
+          tabIndex={0}
+          onClick={reveal}
+          onKeyDown={revealOnKeyDown}
+          onKeyUp={revealOnKeyUp}
+          sx={{ position: 'absolute', inset: 0, outline: 'none', '&:focus-visible': focusRing }}
+        />
       )}
     </>
   );
 }
 
-function ControlButton(props: { label: string; size: number; pressed?: boolean; onClick: () => void; children: ReactNode }) {
+/** A white ring with a dark edge, so it shows on a bright picture as on a dark one. */
+const focusRing = { outline: '3px solid white', outlineOffset: '-3px', boxShadow: 'inset 0 0 0 6px rgba(0, 0, 0, 0.5)' };
+
+function ControlButton(props: {
+  label: string;
+  size: number;
+  pressed?: boolean;
+  onClick: () => void;
+  ref?: Ref<HTMLButtonElement>;
+  children: ReactNode;
+}) {
   return (
     <IconButton
+      ref={props.ref}
       aria-label={props.label}
       aria-pressed={props.pressed}
       onClick={props.onClick}
-      sx={{ p: 0, color: 'white', width: props.size, height: props.size }}
+      sx={{
+        p: 0,
+        color: 'white',
+        width: props.size,
+        height: props.size,
+        '&.Mui-focusVisible': { outline: '3px solid white', outlineOffset: '3px', boxShadow: '0 0 0 6px rgba(0, 0, 0, 0.5)' },
+      }}
     >
       {props.children}
     </IconButton>
