@@ -76,7 +76,7 @@ function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'fa
         itemKey={(category, index) => category.key ?? `unsaved-${index}`}
         renderRow={(category) => (
           <ListItemButton onClick={() => props.onOpen(category)} sx={{ height: '100%' }}>
-            <ListItemText primary={category.title} slotProps={{ primary: { noWrap: true } }} />
+            <ListItemText primary={category.title} slotProps={{ primary: { noWrap: true, dir: 'auto' } }} />
             <KeyboardArrowRight sx={{ color: 'action.active' }} />
           </ListItemButton>
         )}

@@ -17,7 +17,7 @@ export function TapRow(props: { text: string; onTap: () => void; trailing: React
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <ListItemButton onClick={props.onTap} sx={{ height: '100%', pr: `${trailingWidth}px` }}>
-        <ListItemText primary={props.text} slotProps={{ primary: { noWrap: true } }} />
+        <ListItemText primary={props.text} slotProps={{ primary: { noWrap: true, dir: 'auto' } }} />
         <KeyboardArrowRight sx={{ color: 'action.active', flex: '0 0 auto' }} />
       </ListItemButton>
       <Box
