@@ -92,7 +92,7 @@ function DrawerContents() {
           />
         </List>
       </Box>
-      <Box sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <DrawerPlaylistTree />
       </Box>
     </>

@@ -30,7 +30,7 @@ export function DrawerPlaylistTree() {
 
   if (read.latest.status !== 'done') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress thickness={progressThickness} aria-label="Loading playlists" />
       </Box>
     );
@@ -73,7 +73,7 @@ function DrawerPlaylistRow(props: {
         aria-expanded={expanded}
         onClick={() => props.onExpansionChanged(!expanded)}
       >
-        <ListItemText primary={name} />
+        <ListItemText primary={name} slotProps={{ primary: { dir: 'auto' } }} />
         {expanded ? <ExpandLess /> : <ExpandMore />}
       </ListItemButton>
       <Collapse in={expanded} unmountOnExit>
