@@ -55,7 +55,7 @@ export function IntroPanel() {
     <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 2 }}>
       <Typography>Please contact your IPTV provider to get M3U playlist.</Typography>
       <Typography>The playlist will contain TV channels.</Typography>
-      <Button startIcon={<AddCircle />} onClick={() => void navigator.push(<AddPlaylistPage />)} sx={{ mt: 1 }}>
+      <Button startIcon={<AddCircle />} onClick={() => void navigator.push(<AddPlaylistPage />)}>
         Add playlist
       </Button>
       <Box sx={{ height: 10 }} />
@@ -74,7 +74,7 @@ export function IntroPanel() {
         ))}
       </Box>
       {services.settings.showTestLists ? (
-        <Button onClick={() => void addTestLists()} sx={{ mt: 1 }}>
+        <Button onClick={() => void addTestLists()}>
           Add test lists!
         </Button>
       ) : (
