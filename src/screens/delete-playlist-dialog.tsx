@@ -22,14 +22,9 @@ export function DeletePlaylistDialog(props: { name: string | null; playlistKey: 
       }}
       aria-labelledby="delete-playlist-title"
     >
-      {/* The name keeps its own direction inside the sentences. */}
-      <DialogTitle id="delete-playlist-title">
-        Delete <bdi>{name}</bdi>
-      </DialogTitle>
+      <DialogTitle id="delete-playlist-title">{`Delete ${name}`}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          The playlist "<bdi>{name}</bdi>" will be deleted. Are you sure?
-        </DialogContentText>
+        <DialogContentText>{`The playlist "${name}" will be deleted. Are you sure?`}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDelete(props.playlistKey)}>Delete</Button>

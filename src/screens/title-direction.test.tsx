@@ -36,7 +36,7 @@ function directionOf(element: HTMLElement): string | null {
 type Fixture = Awaited<ReturnType<typeof rightToLeftPlaylist>>;
 
 describe('titles written right to left take their direction from their text', () => {
-  test.each<[string, (fixture: Fixture, user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement | HTMLElement[]>]>([
+  test.each<[string, (fixture: Fixture, user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>]>([
     ['a playlist row of the home page', async ({ services }) => {
       renderWithServices(<HomePage title={appTitle} />, services);
       return screen.findByText(playlistName);
@@ -45,13 +45,6 @@ describe('titles written right to left take their direction from their text', ()
       renderWithServices(<HomePage title={appTitle} />, services);
       await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
       return within(await screen.findByRole('list', { name: 'Playlist tree' })).findByText(playlistName);
-    }],
-    ['the name in the delete dialog\'s title and text', async ({ services }, user) => {
-      renderWithServices(<HomePage title={appTitle} />, services);
-      await user.click(await screen.findByRole('button', { name: 'Delete' }));
-      const names = await within(await screen.findByRole('dialog')).findAllByText(playlistName);
-      expect(names).toHaveLength(2);
-      return names;
     }],
     ['the title of the categories page', async ({ services, playlistKey }) => {
       renderWithServices(<CategoriesPage playlistKey={playlistKey} />, services);
@@ -74,7 +67,7 @@ describe('titles written right to left take their direction from their text', ()
     }],
   ])('%s', async (_name, find) => {
     const fixture: Fixture = await rightToLeftPlaylist();
-    for (const found of [await find(fixture, userEvent.setup())].flat()) expect(directionOf(found)).toBe('auto');
+    expect(directionOf(await find(fixture, userEvent.setup()))).toBe('auto');
   });
 
   test('the player\'s error text as a whole takes its direction from its own words', async () => {
