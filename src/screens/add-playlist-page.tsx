@@ -100,7 +100,8 @@ export function AddPlaylistPage() {
               // On the input itself, where a phone reads it to offer its address keyboard.
               slotProps={{ htmlInput: { inputMode: 'url', spellCheck: false, autoCapitalize: 'off' } }}
             />
-            <Box sx={{ my: '16px', alignSelf: 'flex-start' }}>
+            {/* A flex box, so no line box adds its own height around the button. */}
+            <Box sx={{ my: '16px', alignSelf: 'flex-start', display: 'flex' }}>
               <Button type="submit" variant="contained">
                 Add
               </Button>
