@@ -179,7 +179,10 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
   );
 }
 
-/** A white ring with a dark edge, so it shows on a bright picture as on a dark one. */
+/**
+ * The focus ring: white with a dark inner edge, so it shows on a bright picture as on a dark one,
+ * and inside its element, so it stays clear of the separators beside a button.
+ */
 const focusRing = { outline: '3px solid white', outlineOffset: '-3px', boxShadow: 'inset 0 0 0 6px rgba(0, 0, 0, 0.5)' };
 
 function ControlButton(props: {
@@ -201,7 +204,7 @@ function ControlButton(props: {
         color: 'white',
         width: props.size,
         height: props.size,
-        '&.Mui-focusVisible': { outline: '3px solid white', outlineOffset: '3px', boxShadow: '0 0 0 6px rgba(0, 0, 0, 0.5)' },
+        '&.Mui-focusVisible': focusRing,
       }}
     >
       {props.children}
