@@ -179,9 +179,11 @@ export function NavigatorProvider(props: { home: ReactNode; history: BackNavigat
   // A back layer whose overlay closed while pages stood above it keeps its entry until it is on top
   // again; then it goes too, so no back is spent on an overlay that is no longer there.
   const dropClosedLayers = useCallback(() => {
-    for (let current = routesRef.current; current.length > 1 && current[current.length - 1].layer?.closed; current = routesRef.current) {
+    let current = routesRef.current;
+    while (current.length > 1 && current[current.length - 1].layer?.closed) {
       popTo(current.length - 1, undefined);
       sync.back();
+      current = routesRef.current;
     }
   }, [popTo, sync]);
 

@@ -51,8 +51,9 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
       playButton.current?.focus();
       return;
     }
+    // The layer takes the focus when the player first shows, and back from a fading button, where
+    // it would fall to the page once the button unmounts.
     const fading = controls.current;
-    // Focus left on a fading button would fall to the page once it unmounts.
     if (!fading || fading.contains(fading.ownerDocument.activeElement)) revealLayer.current?.focus();
   }, [visible]);
 
