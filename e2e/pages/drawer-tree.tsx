@@ -1,5 +1,7 @@
 // Test page: the app's navigation drawer, open, over a store whose playlist box never finishes
-// opening, so the playlist tree shows its progress indicator for good.
+// opening, so the playlist tree shows its progress indicator for good. The fakes are made here
+// rather than taken from test-services.tsx, whose Testing Library imports the page has no use for
+// (the page server would have to bundle them, late, on a first run).
 import { createRoot } from 'react-dom/client';
 import { AdsManager } from '../../src/ads/ads-manager.ts';
 import { AppDrawer } from '../../src/app/app-drawer.tsx';

@@ -27,6 +27,16 @@ function setUp() {
   return { history, navigator };
 }
 
+/** A page that notes the identity of the route it is shown in. */
+function pageKnowingItsRoute() {
+  let routeId = -1;
+  function Panel() {
+    routeId = useRouteId();
+    return <Counter name="panel" />;
+  }
+  return { page: <Panel />, routeId: () => routeId };
+}
+
 /** Lets the in-memory history deliver its (asynchronous) back events. */
 const settle = () => act(async () => {});
 
@@ -115,17 +125,13 @@ describe('navigator', () => {
 
   test('a route replaced below the top takes its place there: the pages above and the history entries stay', async () => {
     const { navigator, history } = setUp();
-    let panelRoute = -1;
-    function Panel() {
-      panelRoute = useRouteId();
-      return <Counter name="panel" />;
-    }
+    const panel = pageKnowingItsRoute();
     let replaced: Promise<unknown> = Promise.resolve();
     act(() => {
-      replaced = navigator.push(<Panel />);
+      replaced = navigator.push(panel.page);
     });
     act(() => void navigator.push(<Counter name="add" />));
-    act(() => void navigator.replace(panelRoute, <Counter name="new home" />));
+    act(() => void navigator.replace(panel.routeId(), <Counter name="new home" />));
     await expect(replaced).resolves.toBeUndefined();
     expect(screen.getByRole('button', { name: 'add 0' })).toBeTruthy();
     expect(history.depth).toBe(2);
@@ -139,17 +145,13 @@ describe('navigator', () => {
 
   test('replacing a route that has been popped changes nothing', async () => {
     const { navigator } = setUp();
-    let panelRoute = -1;
-    function Panel() {
-      panelRoute = useRouteId();
-      return <Counter name="panel" />;
-    }
-    act(() => void navigator.push(<Panel />));
+    const panel = pageKnowingItsRoute();
+    act(() => void navigator.push(panel.page));
     act(() => navigator.pop());
     await settle();
     let done: Promise<unknown> = Promise.resolve();
     act(() => {
-      done = navigator.replace(panelRoute, <Counter name="new home" />);
+      done = navigator.replace(panel.routeId(), <Counter name="new home" />);
     });
     await expect(done).resolves.toBeUndefined();
     expect(screen.getByRole('button', { name: 'home 0' })).toBeTruthy();
