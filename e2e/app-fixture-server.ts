@@ -16,6 +16,12 @@ export const fixtureFiles: Readonly<Record<string, string>> = {
     ['Movies', 'Movie One'],
     ['Kids', 'Cartoons'],
   ]),
+  '/lists/right-to-left.m3u': m3u([
+    ['أخبار', 'الجزيرة مباشر'],
+    ['أخبار', 'BBC عربي'],
+    ['חדשות', 'כאן 11'],
+    ['ספורט', 'ספורט 5'],
+  ]),
   '/TVCANLI': m3u([['Live', 'Live One']]),
   '/iptv/index.category.m3u': m3u([['Animation', 'Cartoon A'], ['Business', 'Markets']]),
   '/iptv/index.country.m3u': m3u([['Thailand', 'Thai One']]),

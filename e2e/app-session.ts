@@ -5,10 +5,16 @@ import { launchBrowser } from './browser.ts';
 
 /**
  * Serves a built app and opens it in a fresh persistent Chromium profile, both closed when the test
- * ends. `prepare` runs on the page before the app loads (init scripts, listeners). Resolves once the
- * home page shows; `errors` collects uncaught page errors.
+ * ends. `prepare` runs on the page before the app loads (init scripts, listeners, routes). Resolves
+ * once the home page shows, or with `waitForApp: false` as soon as the page's answer has arrived;
+ * `errors` collects uncaught page errors.
  */
-export async function openApp(distDir: string, viewport = { width: 412, height: 915 }, prepare?: (page: Page) => Promise<void>) {
+export async function openApp(
+  distDir: string,
+  viewport = { width: 412, height: 915 },
+  prepare?: (page: Page) => Promise<void>,
+  { waitForApp = true }: { waitForApp?: boolean } = {},
+) {
   const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir });
   const browsing = await launchBrowser({ viewport });
   onTestFinished(async () => {
@@ -19,8 +25,8 @@ export async function openApp(distDir: string, viewport = { width: 412, height: 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await prepare?.(page);
-  await page.goto(server.url);
-  await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+  await page.goto(server.url, { waitUntil: waitForApp ? 'load' : 'commit' });
+  if (waitForApp) await page.getByRole('heading', { name: 'Tivora' }).waitFor();
   return { page, browsing, server, errors };
 }
 

@@ -1,9 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
 import { startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp as openServedApp, rowTitles, top } from './app-session.ts';
+import { saveScreenshot, settleAnimations } from './screenshots.ts';
 import type { TestHttpServer } from '../src/platform/test-http-server.ts';
 
 // The app in Chromium, built with the fixture server as the host of its test lists and with the ad
@@ -27,7 +29,6 @@ afterAll(async () => {
   await fixtures?.close();
 });
 
-const screenshotDir = '/work/screenshots';
 const introText = 'Please contact your IPTV provider to get M3U playlist.';
 
 const openApp = (viewport?: { width: number; height: number }) => openServedApp(app.distDir, viewport);
@@ -37,15 +38,17 @@ async function categoryTitles(page: Page): Promise<string[]> {
   return rowTitles(page, 'Categories').allTextContents();
 }
 
-async function bannerVisible(page: Page): Promise<boolean> {
-  return page.locator('[data-testid="ad-banner"]').isVisible();
+/** The element's box on the page; fails for an element that is not shown. */
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${String(locator)} is not shown`);
+  return { ...found, bottom: found.y + found.height, right: found.x + found.width };
 }
 
-async function shoot(page: Page, name: string) {
-  mkdirSync(screenshotDir, { recursive: true });
-  const size = page.viewportSize();
-  await page.waitForTimeout(400); // let the page transition finish before the picture
-  await page.screenshot({ path: `${screenshotDir}/${name}-${size?.width}x${size?.height}.png` });
+const drawerShown = (page: Page) => page.getByRole('dialog', { name: 'Navigation' }).isVisible();
+
+async function bannerVisible(page: Page): Promise<boolean> {
+  return page.locator('[data-testid="ad-banner"]').isVisible();
 }
 
 describe('the app in Chromium', () => {
@@ -139,6 +142,136 @@ describe('the app in Chromium', () => {
     await page.getByRole('heading', { name: 'Still Works Categories' }).waitFor();
   });
 
+  test('a second tab\'s "Try again" runs start-up anew: it fails while the first tab is open and starts once it is closed', async () => {
+    const { page, browsing, server } = await openApp();
+    const second = await browsing.context.newPage();
+    await second.goto(server.url);
+    const alert = second.getByRole('alert');
+    await alert.waitFor();
+    // The failure page took the launch screen's place.
+    expect(await second.locator('.launch-screen').count()).toBe(0);
+    await saveScreenshot(second, 'startup-failure');
+    const attempts = () => second.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('opfs.worker')).length);
+    const before = await attempts();
+    await second.getByRole('button', { name: 'Try again' }).click();
+    // A new attempt starts its own storage worker, and fails as the first did.
+    await expect.poll(attempts).toBeGreaterThan(before);
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('already open in another tab');
+
+    await page.close();
+    // The closed tab's storage worker ends a moment after the tab; each try is a full start-up.
+    await expect
+      .poll(
+        async () => {
+          if (await second.getByRole('heading', { name: 'Tivora' }).isVisible()) return true;
+          if (await second.getByRole('button', { name: 'Try again' }).isVisible()) await second.getByRole('button', { name: 'Try again' }).click();
+          return false;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await second.getByText(introText).waitFor();
+    await addPlaylist(second, 'Second Tab', `${fixtures.origin}/lists/sports.m3u`);
+    await second.getByRole('heading', { name: 'Second Tab Categories' }).waitFor();
+  });
+
+  test.each([
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ])('the launch screen is painted before the main script has run ($width x $height)', async (viewport) => {
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(app.distDir, 'index.html'), 'utf8'))?.[1];
+    expect(entry).toMatch(/^\/assets\/index-.*\.js$/);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    const { page } = await openServedApp(app.distDir, viewport, async (opened) => {
+      await opened.route(`**${entry}`, async (route) => {
+        held = true;
+        await released;
+        await route.continue();
+      });
+    }, { waitForApp: false });
+    const launch = page.locator('.launch-screen');
+    await launch.waitFor();
+    // Painted, with text, while the main script is still held back.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    expect(held).toBe(true);
+    expect(await launch.textContent()).toBe('Tivora');
+    expect(await launch.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color])).toEqual([
+      'rgb(63, 81, 181)',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(await box(launch)).toMatchObject({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+    await saveScreenshot(page, 'launch');
+    release();
+    await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+    await page.getByText(introText).waitFor();
+    expect(await launch.count()).toBe(0);
+  });
+
+  test('the browser back closes an open drawer first, on the first home page and on a stacked one', async () => {
+    const { page } = await openApp();
+    const menu = () => top(page).getByRole('button', { name: 'Open navigation menu' });
+    const homePages = () => page.locator('[data-route]').filter({ has: page.getByRole('heading', { name: 'Tivora', includeHidden: true }) }).count();
+    await menu().click();
+    await page.getByRole('dialog', { name: 'Navigation' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => drawerShown(page)).toBe(false);
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await top(page).getByText(introText).waitFor();
+    await expect.poll(() => bannerVisible(page)).toBe(true);
+
+    // "Home Page" stacks a second home page over the open drawer; its own drawer closes on back too.
+    await menu().click();
+    await page.getByRole('dialog', { name: 'Navigation' }).getByRole('button', { name: 'Home Page' }).click();
+    await expect.poll(homePages).toBe(2);
+    await menu().click();
+    await page.getByRole('dialog', { name: 'Navigation' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => drawerShown(page)).toBe(false);
+    expect(await homePages()).toBe(2);
+    // Back pops the second home page and shows the first with its drawer still open; back closes it.
+    await page.goBack();
+    await expect.poll(homePages).toBe(1);
+    await page.getByRole('dialog', { name: 'Navigation' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => drawerShown(page)).toBe(false);
+    await top(page).getByText(introText).waitFor();
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  test('the intro panel and the add page keep the gaps they are given; the Url input asks for the address keyboard', async () => {
+    const { page } = await openApp();
+    await settleAnimations(page);
+    const [first, second, addButton, link, testButton] = await Promise.all([
+      box(top(page).getByText(introText)),
+      box(top(page).getByText('The playlist will contain TV channels.')),
+      box(top(page).getByRole('main').getByRole('button', { name: 'Add playlist' })),
+      box(top(page).getByRole('button', { name: 'What is IPTV?' })),
+      box(top(page).getByRole('button', { name: 'Add test lists!' })),
+    ]);
+    // One column with a single gap of 10, between the button and the links.
+    expect([second.y - first.bottom, addButton.y - second.bottom, link.y - addButton.bottom, testButton.y - link.bottom].map(Math.round)).toEqual([0, 0, 10, 0]);
+
+    await top(page).getByRole('main').getByRole('button', { name: 'Add playlist' }).click();
+    await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
+    // Measured at rest: the page's enter transition moves everything on it.
+    await settleAnimations(page);
+    const url = top(page).getByLabel('Url');
+    expect(await url.getAttribute('inputmode')).toBe('url');
+    const add = top(page).getByRole('button', { name: 'Add', exact: true });
+    const mrec = top(page).getByTestId('mrec-block');
+    const gaps = async (above: Locator) => [(await box(add)).y - (await box(above)).bottom, (await box(mrec)).y - (await box(add)).bottom].map(Math.round);
+    // No message: the field's own bottom edge, then 16, "Add", 16, the MREC.
+    expect(await gaps(url.locator('..'))).toEqual([16, 16]);
+    expect(await top(page).locator('.MuiFormHelperText-root').count()).toBe(0);
+    await add.click();
+    const message = top(page).getByText('Please enter url!');
+    await message.waitFor();
+    expect(await gaps(message)).toEqual([16, 16]);
+  });
+
   test('the installed shell opens without a network: manifest, service worker and the kept page', async () => {
     const { page, browsing } = await openApp();
     const manifest = await page.evaluate(async () => {
@@ -179,24 +312,25 @@ describe('the app in Chromium', () => {
     { width: 1280, height: 800 },
   ])('screenshots of home, add, categories and drawer at $width x $height', async (viewport) => {
     const { page } = await openApp(viewport);
-    await shoot(page, 'home-intro');
+    await saveScreenshot(page, 'home-intro');
     await addPlaylist(page, 'Fixture TV', `${fixtures.origin}/lists/sports.m3u`);
     await page.getByRole('heading', { name: 'Fixture TV Categories' }).waitFor();
-    await shoot(page, 'categories');
+    await saveScreenshot(page, 'categories');
     await page.goBack();
     await page.reload();
     await page.getByRole('heading', { name: 'Tivora' }).waitFor();
     await top(page).getByRole('list', { name: 'Playlists' }).getByText('Fixture TV').waitFor();
-    await shoot(page, 'home-list');
+    await saveScreenshot(page, 'home-list');
     await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'Fixture TV' }).click();
     await page.getByRole('button', { name: 'Categories' }).waitFor();
-    await shoot(page, 'drawer');
+    await saveScreenshot(page, 'drawer');
     await page.getByRole('button', { name: 'Add Playlist' }).click();
     await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
+    await saveScreenshot(page, 'add-without-messages');
     await top(page).getByRole('button', { name: 'Add', exact: true }).click();
     await top(page).getByText('Please enter playlist name!').waitFor();
-    await shoot(page, 'add');
+    await saveScreenshot(page, 'add-with-messages');
     // The entry left the drawer open under the add page; back shows it again, with the focus in it.
     await page.goBack();
     const drawer = page.getByRole('dialog', { name: 'Navigation' });
@@ -204,4 +338,56 @@ describe('the app in Chromium', () => {
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
   });
+
+  test.each([
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ])('a right-to-left playlist reads right to left in every list and title ($width x $height)', async (viewport) => {
+    const name = 'ערוצי ישראל';
+    const { page } = await openApp(viewport);
+    await addPlaylist(page, name, `${fixtures.origin}/lists/right-to-left.m3u`);
+    await page.getByRole('heading', { name: `${name} Categories` }).waitFor();
+    expect(await categoryTitles(page)).toEqual(['أخبار', 'חדשות', 'ספורט']);
+    await expect.poll(() => directions(rowTitles(page, 'Categories'))).toEqual(['rtl', 'rtl', 'rtl']);
+    expect(await directions(top(page).getByRole('heading'))).toEqual(['rtl']);
+    // Each title sits at the end its script starts from: the right one.
+    const first = rowTitles(page, 'Categories').first();
+    const [line, text] = [await box(first), await textBox(first)];
+    expect(line.right - text.right).toBeLessThan(text.x - line.x);
+    await saveScreenshot(page, 'right-to-left-categories');
+    await top(page).getByRole('list', { name: 'Categories' }).getByText('أخبار').click();
+    await page.getByRole('heading', { name: 'Channels' }).waitFor();
+    const channels = top(page).getByRole('list', { name: 'Channels' }).locator('.MuiListItemText-primary');
+    await expect.poll(() => channels.allTextContents()).toEqual(['الجزيرة مباشر', 'BBC عربي']);
+    expect(await directions(channels)).toEqual(['rtl', 'ltr']);
+    await saveScreenshot(page, 'right-to-left-channels');
+    await page.goBack();
+    await page.goBack();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tivora' }).waitFor();
+    await expect.poll(() => directions(rowTitles(page, 'Playlists'))).toEqual(['rtl']);
+    await saveScreenshot(page, 'right-to-left-home');
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Navigation' });
+    await drawer.getByRole('button', { name }).click();
+    await drawer.getByRole('button', { name: 'Categories' }).waitFor();
+    expect(await directions(drawer.getByRole('list', { name: 'Playlist tree' }).locator('.MuiListItemText-primary').first())).toEqual(['rtl']);
+    await saveScreenshot(page, 'right-to-left-drawer');
+  });
 });
+
+/** The resolved text direction of each element. */
+function directions(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) => elements.map((element) => getComputedStyle(element).direction));
+}
+
+/** The box of an element's text itself (not of the element, which may span its row). */
+async function textBox(locator: Locator) {
+  const found = await locator.evaluate((element) => {
+    const range = element.ownerDocument.createRange();
+    range.selectNodeContents(element);
+    const rect = range.getBoundingClientRect();
+    return { x: rect.x, width: rect.width };
+  });
+  return { ...found, right: found.x + found.width };
+}

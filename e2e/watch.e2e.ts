@@ -1,15 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { builtAppDir } from './app-build.ts';
 import { addPlaylist, openApp as openServedApp } from './app-session.ts';
 import { makeWatchMedia, startMediaServer, type MediaServer, type WatchMedia } from './media/watch-media.ts';
+import { saveScreenshot } from './screenshots.ts';
 
 // Watching in the built app (run `npx vite build` first), served by the app server with its relay,
 // against a local provider: open a category, play, mark favourites, list favourites.
-
-const screenshotDir = process.env.TIVORA_SCREENSHOTS ?? '/work/screenshots';
 
 let media: WatchMedia;
 beforeAll(() => {
@@ -103,13 +100,6 @@ async function leavePlayer(page: Page) {
   await page.getByRole('heading', { name: 'Channels' }).waitFor();
 }
 
-async function screenshot(page: Page, name: string) {
-  mkdirSync(screenshotDir, { recursive: true });
-  // Page transitions and fades end first, so the picture shows the page at rest.
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
-  await page.screenshot({ path: join(screenshotDir, name) });
-}
-
 describe('watching', () => {
   test.each([
     ['an HLS stream', 'HLS Demo'],
@@ -140,7 +130,7 @@ describe('watching', () => {
     const panel = page.getByRole('alertdialog', { name: 'Error' });
     await panel.waitFor({ timeout: 30_000 });
     expect(await panel.textContent()).toContain('Error while playing "Dead Channel" channel!');
-    await screenshot(page, 'player-error-412x915.png');
+    await saveScreenshot(page, 'player-error');
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('heading', { name: 'Channels' }).waitFor();
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
@@ -197,9 +187,9 @@ describe('watching', () => {
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();
     const titles = page.getByRole('list', { name: 'Channels' }).getByRole('listitem');
     await expect.poll(() => titles.allTextContents()).toEqual(['Arte Cinema', 'Other One']);
-    await screenshot(page, 'favorites-412x915.png');
+    await saveScreenshot(page, 'favorites');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await screenshot(page, 'favorites-1280x800.png');
+    await saveScreenshot(page, 'favorites');
     await page.setViewportSize({ width: 412, height: 915 });
 
     // The entry did not close the drawer: going back shows it open, with both playlists.
@@ -244,12 +234,68 @@ describe('watching', () => {
     expect([row, tapArea, button]).not.toContain(null);
     expect(tapArea?.width).toBe(row?.width);
     expect((button?.x ?? 0) + (button?.width ?? 0)).toBeLessThanOrEqual((tapArea?.x ?? 0) + (tapArea?.width ?? 0));
-    await screenshot(page, `channels-${width}x${height}.png`);
+    await saveScreenshot(page, 'channels');
     await channelRow(page, 'Live TS').getByText('Live TS').click();
     await expectPlaying(page);
     await page.getByTestId('player-reveal').click();
     await page.getByTestId('player-controls').waitFor();
     await page.waitForTimeout(100);
-    await screenshot(page, `player-${width}x${height}.png`);
+    await saveScreenshot(page, 'player');
+  });
+
+  test.each([
+    [412, 915],
+    [1280, 800],
+  ])('the player\'s controls are reached from the keyboard, with a visible focus ring (%ix%i)', async (width, height) => {
+    const { page, provider } = await openApp({ width, height });
+    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
+    await openCategory(page, 'Streams');
+    await channelRow(page, 'Live TS').getByText('Live TS').click();
+    await expectPlaying(page);
+    // The reveal layer is a tab stop and holds the focus while the buttons are hidden.
+    await expect.poll(() => focusedLabel(page)).toBe('Show controls');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { focusedLabels: string[] }).focusedLabels = seen;
+      document.addEventListener('focusin', (event) => seen.push((event.target as Element).getAttribute('aria-label') ?? ''));
+    });
+    // Space reveals the buttons and puts the focus on play/pause, without pressing it.
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { focusedLabels: string[] }).focusedLabels)).toContain('Pause');
+    expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(false);
+    // When they hide, the focus goes back to the reveal layer; Enter reveals them again.
+    await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toBe('Show controls');
+    // Enter on play/pause pauses (then the buttons stay); should they have hidden first, Enter reveals them again.
+    await expect
+      .poll(async () => {
+        if ((await focusedLabel(page)) !== 'Play') await page.keyboard.press('Enter');
+        return focusedLabel(page);
+      })
+      .toBe('Play');
+    expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(true);
+
+    await page.keyboard.press('Tab');
+    expect(await focusedLabel(page)).toBe('Favorite');
+    expect(await focusRing(page)).toEqual(['solid', '3px']);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedLabel(page)).toBe('Play');
+    expect(await focusRing(page)).toEqual(['solid', '3px']);
+    await saveScreenshot(page, 'player-focused');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedLabel(page)).toBe('Exit');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Channels' }).waitFor();
   });
 });
+
+/** The accessible label of the element that has the focus. */
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/** The outline's style and width on the element that has the focus. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused) return null;
+    const style = getComputedStyle(focused);
+    return [style.outlineStyle, style.outlineWidth];
+  });

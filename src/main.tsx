@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root.tsx';
 import { readBuildSettings } from './app/build-settings.ts';
+import { runStartup, type StartupAttempt } from './app/run-startup.tsx';
 import { startApp } from './app/start-app.ts';
-import { StartupFailure } from './app/startup-failure.tsx';
 import { BrowserBackNavigation } from './platform/browser-back-navigation.ts';
 import { createBrowserHttpClient } from './platform/browser-http-client.ts';
 import { BrowserSystemUi } from './platform/browser-system-ui.ts';
@@ -17,36 +17,43 @@ import { opfsDocumentsDirectory } from './platform/opfs-documents-directory.ts';
 import { createStreamRelay } from './platform/relay-stream.ts';
 import { WebAdBridge } from './platform/web-ad-bridge.tsx';
 
-async function main(): Promise<void> {
-  // The toolkit binding: the React root exists before any platform call.
+function main(): void {
+  // The toolkit binding: the React root exists before any platform call. Until start-up has ended
+  // it keeps the launch screen of index.html.
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
 
   const settings = readBuildSettings(import.meta.env);
   const log = consoleDebugLog;
-  try {
-    const services = await startApp({
-      fileSystem: new OpfsFileSystem(),
-      documentsDirectory: opfsDocumentsDirectory,
-      adBridge: new WebAdBridge({ placeholders: settings.adPlaceholders }),
-      android: isAndroid(),
-      settings,
-      log,
-      clock: systemClock,
-      http: createBrowserHttpClient({ maxBodyBytes: settings.maxPlaylistBytes }),
-      urlLauncher: new BrowserUrlLauncher(),
-      systemUi: new BrowserSystemUi(log),
-      wakeLock: new BrowserWakeLock(log),
-      videoPlayers: createHtmlVideoPlayerFactory({ log, relay: createStreamRelay() }),
-    });
-    // No StrictMode: its doubled effects would run the screens' once-per-build work twice.
-    root.render(<AppRoot services={services} history={new BrowserBackNavigation()} />);
-  } catch (error) {
-    // Start-up stops at the failed step; the page names the cause instead of staying blank.
-    root.render(<StartupFailure error={error} />);
-    throw error;
-  }
+  const attempt = (): StartupAttempt => {
+    const fileSystem = new OpfsFileSystem();
+    return {
+      async run() {
+        const services = await startApp({
+          fileSystem,
+          documentsDirectory: opfsDocumentsDirectory,
+          adBridge: new WebAdBridge({ placeholders: settings.adPlaceholders }),
+          android: isAndroid(),
+          settings,
+          log,
+          clock: systemClock,
+          http: createBrowserHttpClient({ maxBodyBytes: settings.maxPlaylistBytes }),
+          urlLauncher: new BrowserUrlLauncher(),
+          systemUi: new BrowserSystemUi(log),
+          wakeLock: new BrowserWakeLock(log),
+          videoPlayers: createHtmlVideoPlayerFactory({ log, relay: createStreamRelay() }),
+        });
+        // No StrictMode: its doubled effects would run the screens' once-per-build work twice.
+        return <AppRoot services={services} history={new BrowserBackNavigation()} />;
+      },
+      // Ending the storage worker lets go of every box file and lock this attempt opened.
+      release: () => fileSystem.terminate(),
+    };
+  };
+  // Start-up stops at the failed step; the page names the cause instead of staying blank, and the
+  // error still reaches the browser's handler of uncaught errors.
+  void runStartup(root, attempt, (error) => reportError(error));
 }
 
 function registerServiceWorker(): void {
@@ -57,4 +64,4 @@ function registerServiceWorker(): void {
 }
 
 registerServiceWorker();
-void main();
+main();

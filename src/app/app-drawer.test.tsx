@@ -118,12 +118,51 @@ describe('navigation drawer', () => {
     await user.click(within(drawer).getAllByRole('button', { name: title })[0]);
     // The page below (with its drawer) is hidden, not closed; "Home Page" stacks a second home page.
     await waitFor(() => expect(pushedPage()).toHaveLength(1));
-    expect(services.backNavigation.depth).toBe(1);
+    // One history entry for the open drawer, one for the page above it.
+    expect(services.backNavigation.depth).toBe(2);
     expect(screen.queryByRole('dialog', { name: 'Navigation' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Navigation', hidden: true })).toBe(drawer);
     await act(async () => services.backNavigation.pressBack());
     const shown = await screen.findByRole('dialog', { name: 'Navigation' });
     expect(within(shown).getByRole('button', { name: 'Home Page' })).toBeTruthy();
+    // The next back closes the drawer and leaves the page where it is.
+    await act(async () => services.backNavigation.pressBack());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Navigation' })).toBeNull());
+    expect(services.backNavigation.depth).toBe(0);
+  });
+
+  test('the system back closes the open drawer and nothing else; the next back pops the page', async () => {
+    const services = await makeTestServices();
+    const user = userEvent.setup();
+    const { navigator } = renderWithServices(<p>first page</p>, services);
+    act(() => void navigator.push(<HomePage title={appTitle} />));
+    await user.click(await screen.findByRole('button', { name: 'Open navigation menu' }));
+    await screen.findByRole('dialog', { name: 'Navigation' });
+    await act(async () => services.backNavigation.pressBack());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Navigation' })).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Tivora', hidden: true })).toBeTruthy();
+    expect(services.ads.bannerShown).toBe(true);
+    await act(async () => services.backNavigation.pressBack());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Tivora', hidden: true })).toBeNull());
+    expect(screen.getByText('first page')).toBeTruthy();
+  });
+
+  test.each<[string, (user: ReturnType<typeof userEvent.setup>, drawer: HTMLElement) => Promise<void>]>([
+    ['Escape', async (user) => user.keyboard('{Escape}')],
+    ['a tap outside', async (user, drawer) => user.click(drawer.parentElement?.querySelector('.MuiBackdrop-root') as HTMLElement)],
+  ])('a drawer closed by %s gives its history entry back, so back pops the page at once', async (_name, close) => {
+    const services = await makeTestServices();
+    const user = userEvent.setup();
+    const { navigator } = renderWithServices(<p>first page</p>, services);
+    act(() => void navigator.push(<HomePage title={appTitle} />));
+    await user.click(await screen.findByRole('button', { name: 'Open navigation menu' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Navigation' });
+    expect(services.backNavigation.depth).toBe(2);
+    await close(user, drawer);
+    await waitFor(() => expect(services.backNavigation.depth).toBe(1));
+    await act(async () => services.backNavigation.pressBack());
+    await waitFor(() => expect(screen.getByText('first page')).toBeTruthy());
+    expect(navigator.canPop).toBe(false);
   });
 
   test('a home page built before any playlist existed lists the playlists stored since, once its drawer opens', async () => {

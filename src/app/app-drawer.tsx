@@ -25,10 +25,19 @@ const drawerHeaderHeight = 161;
  * The home page's side drawer: three fixed entries on an indigo header ("Home Page", "Add
  * Playlist", "Favorites") and the tree of playlists below. An entry pushes its page without
  * closing the drawer first, so going back shows the open drawer again. Its contents exist only
- * while it is open, so every opening reads the playlists afresh with all rows collapsed.
+ * while it is open, so every opening reads the playlists afresh with all rows collapsed. While it
+ * is open the system back action closes it (through `onClose`) before it pops any page.
  */
 export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
   const route = useRouteState();
+  const navigator = useNavigator();
+  const onClose = useRef(props.onClose);
+  onClose.current = props.onClose;
+  useEffect(() => {
+    if (!props.open) return;
+    // Closed any other way (or its page gone), the drawer gives its history entry back.
+    return navigator.openBackLayer(() => onClose.current());
+  }, [props.open, navigator]);
   // The swipeable drawer stays mounted (it needs its paper to follow a swipe); its contents are made
   // anew at every opening, so each one starts from a fresh read with all rows collapsed.
   const [openings, setOpenings] = useState(0);
@@ -83,7 +92,7 @@ function DrawerContents() {
           />
         </List>
       </Box>
-      <Box sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <DrawerPlaylistTree />
       </Box>
     </>

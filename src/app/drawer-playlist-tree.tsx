@@ -13,6 +13,7 @@ import type { Playlist } from '../catalogue/playlist.ts';
 import { CategoriesPage } from '../screens/categories-page.tsx';
 import { FavoritesPage } from '../screens/favorites-page.tsx';
 import { progressThickness } from '../screens/loading-view.tsx';
+import { ownDirection } from '../screens/own-direction.ts';
 import { useBuildQuery } from '../screens/use-build-query.ts';
 import { useServices } from './app-services.ts';
 import { useNavigator } from './navigator.tsx';
@@ -30,7 +31,7 @@ export function DrawerPlaylistTree() {
 
   if (read.latest.status !== 'done') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress thickness={progressThickness} aria-label="Loading playlists" />
       </Box>
     );
@@ -73,7 +74,7 @@ function DrawerPlaylistRow(props: {
         aria-expanded={expanded}
         onClick={() => props.onExpansionChanged(!expanded)}
       >
-        <ListItemText primary={name} />
+        <ListItemText primary={name} slotProps={{ primary: ownDirection }} />
         {expanded ? <ExpandLess /> : <ExpandMore />}
       </ListItemButton>
       <Collapse in={expanded} unmountOnExit>

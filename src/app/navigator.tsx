@@ -30,6 +30,21 @@ export interface Navigator {
   push(page: ReactNode, options?: RouteOptions): Promise<unknown>;
   /** Replaces the top route; the replaced route's push resolves with undefined. */
   pushReplacement(page: ReactNode, options?: RouteOptions): Promise<unknown>;
+  /**
+   * Replaces the route `routeId` (see `useRouteId`) where it stands: the routes above it stay, and
+   * so do the history entries. The replaced route's push resolves with undefined. A route that is
+   * no longer on the stack is left alone; the new page's push then resolves at once.
+   */
+  replace(routeId: number, page: ReactNode, options?: RouteOptions): Promise<unknown>;
+  /**
+   * Gives an overlay of the top page (its side drawer) a history entry of its own, so that the
+   * system back action closes it before it pops any page. Pages pushed while it is open stand above
+   * it: back from them shows it open again, and the next back closes it. `onBack` runs when back
+   * (or a pop) closes it. The returned function removes it without `onBack`, for when the page
+   * closes the overlay itself (a tap outside, Escape, a swipe) or goes away; a second call does
+   * nothing.
+   */
+  openBackLayer(onBack: () => void): () => void;
   /** Pops the top route with a result; the first route is never popped. */
   pop(result?: unknown): void;
   /** Whether there is a route above the first. */
@@ -41,6 +56,8 @@ interface Route {
   readonly page: ReactNode;
   readonly dialog: boolean;
   readonly settle: (result: unknown) => void;
+  /** Set on the entry of a back layer: whether its overlay has closed (it then only waits to be dropped). */
+  readonly layer?: { closed: boolean };
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -58,6 +75,13 @@ const RouteStateContext = createContext<RouteState>({ isTop: true, hidden: false
 /** Where the calling page's route stands (top, covered). */
 export function useRouteState(): RouteState {
   return useContext(RouteStateContext);
+}
+
+const RouteIdContext = createContext(0);
+
+/** The identity of the calling page's route, for `Navigator.replace`. */
+export function useRouteId(): number {
+  return useContext(RouteIdContext);
 }
 
 /** The navigator of the page being rendered; fails outside `NavigatorProvider`. */
@@ -82,16 +106,18 @@ class HistorySync {
     else this.history.pushEntry(index);
   }
 
+  /** Goes one entry back; a back asked for while one is under way follows when that one has arrived. */
   back(): void {
     this.pendingBacks += 1;
-    this.history.back();
+    if (this.pendingBacks === 1) this.history.back();
   }
 
   /** Whether the history event answers a back of ours (then it needs no action). */
   settle(): boolean {
     if (this.pendingBacks === 0) return false;
     this.pendingBacks -= 1;
-    if (this.pendingBacks === 0) {
+    if (this.pendingBacks > 0) this.history.back();
+    else {
       const queued = this.queued;
       this.queued = [];
       for (const run of queued) run();
@@ -150,48 +176,98 @@ export function NavigatorProvider(props: { home: ReactNode; history: BackNavigat
     [commit],
   );
 
+  // A back layer whose overlay closed while pages stood above it keeps its entry until it is on top
+  // again; then it goes too, so no back is spent on an overlay that is no longer there.
+  const dropClosedLayers = useCallback(() => {
+    let current = routesRef.current;
+    while (current.length > 1 && current[current.length - 1].layer?.closed) {
+      popTo(current.length - 1, undefined);
+      sync.back();
+      current = routesRef.current;
+    }
+  }, [popTo, sync]);
+
   useEffect(() => {
     history.replaceEntry(0);
     return history.listen((index) => {
       if (sync.settle()) return;
       if (index === undefined) return;
       const top = routesRef.current.length - 1;
-      if (index < top) popTo(index + 1, undefined);
+      if (index < top) {
+        popTo(index + 1, undefined);
+        dropClosedLayers();
+      }
       // Forward moves cannot bring back a popped page: step back onto the current route's entry.
       else if (index > top) sync.back();
     });
-  }, [history, sync, popTo]);
+  }, [history, sync, popTo, dropClosedLayers]);
 
-  const navigator = useMemo<Navigator>(
-    () => ({
+  const navigator = useMemo<Navigator>(() => {
+    const pushRoute = (route: Route) => {
+      const next = [...routesRef.current, route];
+      commit(next);
+      sync.push(next.length - 1);
+    };
+    const replace = (routeId: number, page: ReactNode, options?: RouteOptions) => {
+      const { route, done } = makeRoute(page, options);
+      const current = routesRef.current;
+      const index = current.findIndex((candidate) => candidate.id === routeId);
+      if (index < 0) {
+        route.settle(undefined);
+        return done;
+      }
+      const replaced = current[index];
+      commit([...current.slice(0, index), route, ...current.slice(index + 1)]);
+      // The first route has no settle of interest; any other replaced route's push completes now.
+      replaced.settle(undefined);
+      return done;
+    };
+    return {
       push(page, options) {
         const { route, done } = makeRoute(page, options);
-        const next = [...routesRef.current, route];
-        commit(next);
-        sync.push(next.length - 1);
+        pushRoute(route);
         return done;
       },
       pushReplacement(page, options) {
-        const { route, done } = makeRoute(page, options);
         const current = routesRef.current;
-        const replaced = current[current.length - 1];
-        commit([...current.slice(0, -1), route]);
-        // The first route has no settle of interest; any other replaced route's push completes now.
-        replaced.settle(undefined);
-        return done;
+        return replace(current[current.length - 1].id, page, options);
+      },
+      replace,
+      openBackLayer(onBack) {
+        const layer = { closed: false };
+        const route: Route = {
+          id: nextId.current++,
+          page: null,
+          dialog: true,
+          layer,
+          settle: () => {
+            if (layer.closed) return;
+            layer.closed = true;
+            onBack();
+          },
+        };
+        pushRoute(route);
+        return () => {
+          if (layer.closed) return;
+          layer.closed = true;
+          const current = routesRef.current;
+          if (current[current.length - 1] !== route) return;
+          popTo(current.length - 1, undefined);
+          sync.back();
+        };
       },
       pop(result) {
         const current = routesRef.current;
         if (current.length <= 1) return;
         popTo(current.length - 1, result);
         sync.back();
+        dropClosedLayers();
       },
       get canPop() {
         return routesRef.current.length > 1;
       },
-    }),
-    [commit, makeRoute, popTo, sync],
-  );
+    };
+  }, [commit, makeRoute, popTo, sync, dropClosedLayers]);
 
   // The topmost full page and the dialogs above it are visible; everything below is hidden but mounted.
   let visibleFrom = routes.length - 1;
@@ -203,21 +279,19 @@ export function NavigatorProvider(props: { home: ReactNode; history: BackNavigat
         {routes.map((route, index) => {
           const hidden = index < visibleFrom;
           const state = routeStates[Number(hidden) * 2 + Number(index === routes.length - 1)];
-          if (route.dialog) {
-            return (
-              <RouteStateContext.Provider key={route.id} value={state}>
-                <div style={hidden ? { display: 'none' } : undefined} aria-hidden={hidden || undefined}>
-                  {route.page}
-                </div>
-              </RouteStateContext.Provider>
-            );
-          }
+          const layer = route.dialog ? (
+            <div style={hidden ? { display: 'none' } : undefined} aria-hidden={hidden || undefined}>
+              {route.page}
+            </div>
+          ) : (
+            <PageLayer index={index} hidden={hidden} animate={index > 0}>
+              {route.page}
+            </PageLayer>
+          );
           return (
-            <RouteStateContext.Provider key={route.id} value={state}>
-              <PageLayer index={index} hidden={hidden} animate={index > 0}>
-                {route.page}
-              </PageLayer>
-            </RouteStateContext.Provider>
+            <RouteIdContext.Provider key={route.id} value={route.id}>
+              <RouteStateContext.Provider value={state}>{layer}</RouteStateContext.Provider>
+            </RouteIdContext.Provider>
           );
         })}
       </Box>
@@ -228,9 +302,10 @@ export function NavigatorProvider(props: { home: ReactNode; history: BackNavigat
 /**
  * One full page. It plays the enter transition once, when pushed; being uncovered later shows it
  * without a transition (a hidden page is display:none, which would otherwise restart the animation).
+ * A page that arrives covered (it replaced one below the top) never plays it.
  */
 function PageLayer(props: { index: number; hidden: boolean; animate: boolean; children: ReactNode }) {
-  const [entered, setEntered] = useState(!props.animate);
+  const [entered, setEntered] = useState(!props.animate || props.hidden);
   return (
     <Box
       data-route={props.index}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -25,13 +26,18 @@ export function describeStartupFailure(error: unknown): string {
   return `${appTitle} cannot start: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
 }
 
-/** What the page shows instead of the app when start-up failed. */
-export function StartupFailure(props: { error: unknown }) {
+/** What the page shows instead of the app when start-up failed: the cause, and "Try again", which runs `onRetry`. */
+export function StartupFailure(props: { error: unknown; onRetry: () => void }) {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Box role="alert" sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography sx={{ maxWidth: 480, textAlign: 'center' }}>{describeStartupFailure(props.error)}</Typography>
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+        <Typography role="alert" sx={{ maxWidth: 480, textAlign: 'center' }}>
+          {describeStartupFailure(props.error)}
+        </Typography>
+        <Button variant="contained" onClick={props.onRetry}>
+          Try again
+        </Button>
       </Box>
     </ThemeProvider>
   );

@@ -43,6 +43,13 @@ describe('add playlist page: validation', () => {
     expect(services.http.requested).toEqual([]);
   });
 
+  test('the Url input asks a phone for its address keyboard; the typed name takes its direction from its text', async () => {
+    const services = await makeTestServices();
+    await openAddPage(services);
+    expect(screen.getByLabelText('Url').getAttribute('inputmode')).toBe('url');
+    expect(screen.getByLabelText('Name').getAttribute('dir')).toBe('auto');
+  });
+
   test('a name of spaces passes; the messages stay until the next tap on "Add"', async () => {
     const services = await makeTestServices();
     const { user } = await openAddPage(services);

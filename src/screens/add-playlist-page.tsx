@@ -83,22 +83,25 @@ export function AddPlaylistPage() {
               value={name}
               onChange={(event) => setName(event.target.value)}
               error={messages.name !== null}
-              helperText={messages.name ?? ' '}
+              // No line is kept free for a message the field does not have.
+              helperText={messages.name}
               variant="standard"
               autoComplete="off"
+              slotProps={{ htmlInput: { dir: 'auto' } }}
             />
             <TextField
               label="Url"
               value={url}
               onChange={(event) => setUrl(event.target.value)}
               error={messages.url !== null}
-              helperText={messages.url ?? ' '}
+              helperText={messages.url}
               variant="standard"
-              inputMode="url"
               autoComplete="off"
-              slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off' } }}
+              // On the input itself, where a phone reads it to offer its address keyboard.
+              slotProps={{ htmlInput: { inputMode: 'url', spellCheck: false, autoCapitalize: 'off' } }}
             />
-            <Box sx={{ my: '16px', alignSelf: 'flex-start' }}>
+            {/* A flex box, so no line box adds its own height around the button. */}
+            <Box sx={{ my: '16px', alignSelf: 'flex-start', display: 'flex' }}>
               <Button type="submit" variant="contained">
                 Add
               </Button>

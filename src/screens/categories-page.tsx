@@ -12,6 +12,7 @@ import { ChannelsPage } from './channels-page.tsx';
 import { HomePage } from './home-page.tsx';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
+import { ownDirection } from './own-direction.ts';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
 import { useBuildQuery } from './use-build-query.ts';
@@ -76,7 +77,7 @@ function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'fa
         itemKey={(category, index) => category.key ?? `unsaved-${index}`}
         renderRow={(category) => (
           <ListItemButton onClick={() => props.onOpen(category)} sx={{ height: '100%' }}>
-            <ListItemText primary={category.title} slotProps={{ primary: { noWrap: true } }} />
+            <ListItemText primary={category.title} slotProps={{ primary: { noWrap: true, ...ownDirection } }} />
             <KeyboardArrowRight sx={{ color: 'action.active' }} />
           </ListItemButton>
         )}

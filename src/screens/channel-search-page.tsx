@@ -13,6 +13,8 @@ export interface ChannelSearchPageProps {
   query: (queries: ChannelQueries, searchText: string) => Promise<readonly Channel[] | null>;
   /** Whether a query that completed without a list shows "No record found!" for this search text. */
   noRecordWhenDone: (searchText: string) => boolean;
+  /** Whether a query that failed shows "No record found!" for this search text. */
+  noRecordWhenFailed: (searchText: string) => boolean;
 }
 
 /**
@@ -41,6 +43,7 @@ export function ChannelSearchPage(props: ChannelSearchPageProps) {
         build={build}
         runQuery={() => query(queries, searchText)}
         noRecordWhenDone={props.noRecordWhenDone(searchText)}
+        noRecordWhenFailed={props.noRecordWhenFailed(searchText)}
       />
     </PageFrame>
   );

@@ -13,14 +13,16 @@ export interface ChannelsResultAreaProps {
   runQuery: () => Promise<readonly Channel[] | null>;
   /** Whether a query that completed without a list shows "No record found!" (else the progress indicator). */
   noRecordWhenDone: boolean;
+  /** Whether a query that failed shows "No record found!" (else the progress indicator). */
+  noRecordWhenFailed: boolean;
 }
 
 /**
  * The result area of the channels and favourites pages. It holds the query so that a completing
  * query redraws only this area. Its current result starts as the empty list and stays while a newer
  * query runs; a failed query leaves none. In this order of tests: a list shows the banner and the
- * rows; a completed query without a list shows "No record found!" when `noRecordWhenDone`; anything
- * else shows the progress indicator.
+ * rows; a completed query without a list shows "No record found!" when `noRecordWhenDone`, a failed
+ * one when `noRecordWhenFailed`; anything else shows the progress indicator.
  */
 export function ChannelsResultArea(props: ChannelsResultAreaProps) {
   const { ads } = useServices();
@@ -31,6 +33,7 @@ export function ChannelsResultArea(props: ChannelsResultAreaProps) {
     ads.showBannerIfHidden();
     return <ChannelList result={current} />;
   }
-  if (query.latest.status !== 'waiting' && props.noRecordWhenDone) return <NoRecordView />;
+  const { status } = query.latest;
+  if (status === 'done' ? props.noRecordWhenDone : status === 'failed' && props.noRecordWhenFailed) return <NoRecordView />;
   return <LoadingView />;
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderWithServices } from '../app/test-services.tsx';
 import { Channel } from '../catalogue/channel.ts';
+import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import { ChannelRepository } from '../catalogue/channel-repository.ts';
+import { ChannelsPage } from './channels-page.tsx';
 import { FavoritesPage } from './favorites-page.tsx';
 import { servicesWithChannels, settle } from './watch-fixtures.tsx';
 
@@ -22,6 +24,10 @@ async function twoPlaylists() {
   ]);
   return fixture;
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('FavoritesPage', () => {
   test.each([
@@ -79,5 +85,23 @@ describe('FavoritesPage', () => {
     await user.type(screen.getByRole('searchbox'), 'b');
     await settle();
     expect(rowTitles()).toEqual(['bbc Two']);
+  });
+
+  test.each<[string, 'progress' | 'no record', 'favorites' | 'channelsOf' | 'searchChannels', string]>([
+    ['the favourites without search text', 'progress', 'favorites', ''],
+    ['the favourites with a search text', 'progress', 'favorites', 'bbc'],
+    ['the channels without search text', 'progress', 'channelsOf', ''],
+    ['the channels with a search text', 'no record', 'searchChannels', 'bbc'],
+  ])('a failed query of %s shows the %s view', async (_name, shown, query, text) => {
+    const { services, categoryKey } = await twoPlaylists();
+    vi.spyOn(ChannelQueries.prototype, query).mockRejectedValue(new Error('the read failed'));
+    renderWithServices(query === 'favorites' ? <FavoritesPage playlistKey={-1} /> : <ChannelsPage categoryKey={categoryKey} />, services);
+    await settle();
+    if (text !== '') {
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
+      await settle();
+    }
+    expect(screen.queryByText('No record found!') !== null).toBe(shown === 'no record');
+    expect(screen.queryByRole('progressbar') !== null).toBe(shown === 'progress');
   });
 });

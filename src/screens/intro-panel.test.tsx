@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
@@ -9,6 +9,7 @@ import { HttpClientError } from '../platform/http-client.ts';
 import { HomePage } from './home-page.tsx';
 import { m3uText } from './screen-fixtures.ts';
 import { testPlaylists } from './test-playlists.ts';
+import { settle } from './watch-fixtures.tsx';
 
 const tableNames = ['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels'];
 
@@ -72,6 +73,27 @@ describe('intro panel', () => {
     await waitFor(() => expect(within(list).getAllByRole('listitem').map((row) => row.textContent)).toEqual(tableNames));
     expect(storedNames(services)).toEqual(tableNames);
     expect(services.http.requested).toEqual(testPlaylists(services.settings).map((entry) => entry.url));
+  });
+
+  test('pages opened during the test import stay where they are; the new home page takes the panel\'s page', async () => {
+    const user = userEvent.setup();
+    const services = await makeTestServices();
+    serveTestLists(services);
+    const firstList = services.http.hold(testPlaylists(services.settings)[0].url ?? '');
+    renderWithServices(<HomePage title={appTitle} />, services);
+    await user.click(screen.getByRole('button', { name: 'Add test lists!' }));
+    await user.click(screen.getAllByRole('button', { name: 'Add playlist' })[1]);
+    await user.type(await screen.findByLabelText('Name'), 'Typed meanwhile');
+    await act(async () => firstList.resolve(m3uText([['Group 0', 'Channel 0']])));
+    await waitFor(() => expect(storedNames(services)).toEqual(tableNames));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Add Playlist' })).toBeTruthy();
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Typed meanwhile');
+    expect(services.backNavigation.depth).toBe(1);
+    await act(async () => services.backNavigation.pressBack());
+    const list = await screen.findByRole('list', { name: 'Playlists' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem').map((row) => row.textContent)).toEqual(tableNames));
+    expect(screen.queryByText('Please contact your IPTV provider to get M3U playlist.')).toBeNull();
   });
 
   test('a failure on the third test list keeps the first two and leaves the intro as it is', async () => {

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useServices, type AppServices } from '../app/app-services.ts';
 import { appTitle } from '../app/app-title.ts';
 import { importPlaylist } from '../app/catalogue-services.ts';
-import { useNavigator } from '../app/navigator.tsx';
+import { useNavigator, useRouteId } from '../app/navigator.tsx';
 import { redactAddressesIn } from '../import/redact-address.ts';
 import { AddPlaylistPage } from './add-playlist-page.tsx';
 import { HomePage } from './home-page.tsx';
@@ -40,6 +40,7 @@ export async function importTestPlaylists(services: AppServices): Promise<boolea
 export function IntroPanel() {
   const services = useServices();
   const navigator = useNavigator();
+  const ownRoute = useRouteId();
 
   const openLink = (address: string) => {
     // The launcher's answer is not used; an address it cannot open does nothing visible.
@@ -47,14 +48,16 @@ export function IntroPanel() {
   };
 
   const addTestLists = async () => {
-    if (await importTestPlaylists(services)) void navigator.pushReplacement(<HomePage title={appTitle} />);
+    // The import shows no progress, so the user may have opened pages meanwhile: they stay above the
+    // new home page, which takes the place of this panel's own page.
+    if (await importTestPlaylists(services)) void navigator.replace(ownRoute, <HomePage title={appTitle} />);
   };
 
   return (
     <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 2 }}>
       <Typography>Please contact your IPTV provider to get M3U playlist.</Typography>
       <Typography>The playlist will contain TV channels.</Typography>
-      <Button startIcon={<AddCircle />} onClick={() => void navigator.push(<AddPlaylistPage />)} sx={{ mt: 1 }}>
+      <Button startIcon={<AddCircle />} onClick={() => void navigator.push(<AddPlaylistPage />)}>
         Add playlist
       </Button>
       <Box sx={{ height: 10 }} />
@@ -73,7 +76,7 @@ export function IntroPanel() {
         ))}
       </Box>
       {services.settings.showTestLists ? (
-        <Button onClick={() => void addTestLists()} sx={{ mt: 1 }}>
+        <Button onClick={() => void addTestLists()}>
           Add test lists!
         </Button>
       ) : (

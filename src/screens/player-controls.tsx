@@ -6,7 +6,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { isFavoriteChannel, type Channel } from '../catalogue/channel.ts';
@@ -26,6 +26,10 @@ const fadeOutMs = 200;
  * The overlay of the player: hidden at first; a tap on the video reveals the exit, play/pause and
  * favourite buttons, which hide again after 3 seconds, stay up while paused, and hide 1 second
  * after play is pressed.
+ *
+ * From a keyboard or a TV remote: the reveal layer is a tab stop (focused when the player shows),
+ * Enter or Space on it reveals the buttons, the focus then goes to play/pause, and Tab reaches all
+ * three; when the buttons hide with the focus on one of them, it goes back to the reveal layer.
  */
 export function PlayerControls(props: { controller: VideoPlayer; channel: Channel }) {
   const { controller, channel } = props;
@@ -38,6 +42,20 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
   const shown = useRef(true);
   const autoHide = useRef<ReturnType<typeof setTimeout> | null>(null);
   const delays = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const controls = useRef<HTMLDivElement>(null);
+  const revealLayer = useRef<HTMLDivElement>(null);
+  const playButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (visible) {
+      playButton.current?.focus();
+      return;
+    }
+    // The layer takes the focus when the player first shows, and back from a fading button, where
+    // it would fall to the page once the button unmounts.
+    const fading = controls.current;
+    if (!fading || fading.contains(fading.ownerDocument.activeElement)) revealLayer.current?.focus();
+  }, [visible]);
 
   useEffect(() => {
     shown.current = true;
@@ -68,6 +86,13 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
     autoHide.current = null;
   };
 
+  // Paused, the buttons stay up until play is pressed again: the hiding after an earlier play goes too.
+  const cancelAllHiding = () => {
+    for (const delay of delays.current) clearTimeout(delay);
+    delays.current.clear();
+    autoHide.current = null;
+  };
+
   const reveal = () => {
     try {
       if (!shown.current) return;
@@ -79,10 +104,22 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
     }
   };
 
+  // As on a native button, Enter acts on key down and Space on key up; so the key up of a Space
+  // cannot press the play/pause button that has the focus by then.
+  const revealOnKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+    if (event.key === 'Enter') reveal();
+  };
+  const revealOnKeyUp = (event: KeyboardEvent) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    reveal();
+  };
+
   const playOrPause = () => {
     if (controller.state.playing) {
       void controller.pause().catch((error: unknown) => log.log(`pause failed: ${String(error)}`));
-      cancelAutoHide();
+      cancelAllHiding();
     } else {
       void controller.play().catch((error: unknown) => log.log(`play failed: ${String(error)}`));
       hideLater(hideAfterPlayMs);
@@ -109,6 +146,7 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
     <>
       <Fade in={visible} timeout={{ enter: fadeInMs, exit: fadeOutMs }} easing="linear" unmountOnExit>
         <Box
+          ref={controls}
           data-testid="player-controls"
           sx={{ position: 'absolute', inset: 0, bgcolor: controlsTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
@@ -116,7 +154,7 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
             <ArrowBack sx={{ fontSize: 50, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
           </ControlButton>
           <Separator />
-          <ControlButton label={playing ? 'Pause' : 'Play'} size={100} onClick={playOrPause}>
+          <ControlButton ref={playButton} label={playing ? 'Pause' : 'Play'} size={100} onClick={playOrPause}>
             {playing ? <StopCircleOutlined sx={{ fontSize: 100 }} /> : <PlayArrowOutlined sx={{ fontSize: 100 }} />}
           </ControlButton>
           <Separator />
@@ -126,19 +164,49 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
         </Box>
       </Fade>
       {!visible && (
-        <Box data-testid="player-reveal" aria-label="Show controls" role="button" onClick={reveal} sx={{ position: 'absolute', inset: 0 }} />
+        <Box
+          ref={revealLayer}
+          data-testid="player-reveal"
+          aria-label="Show controls"
+          role="button"
+          tabIndex={0}
+          onClick={reveal}
+          onKeyDown={revealOnKeyDown}
+          onKeyUp={revealOnKeyUp}
+          sx={{ position: 'absolute', inset: 0, outline: 'none', '&:focus-visible': focusRing }}
+        />
       )}
     </>
   );
 }
 
-function ControlButton(props: { label: string; size: number; pressed?: boolean; onClick: () => void; children: ReactNode }) {
+/**
+ * The focus ring: white with a dark inner edge, so it shows on a bright picture as on a dark one,
+ * and inside its element, so it stays clear of the separators beside a button.
+ */
+const focusRing = { outline: '3px solid white', outlineOffset: '-3px', boxShadow: 'inset 0 0 0 6px rgba(0, 0, 0, 0.5)' };
+
+function ControlButton(props: {
+  label: string;
+  size: number;
+  pressed?: boolean;
+  onClick: () => void;
+  ref?: Ref<HTMLButtonElement>;
+  children: ReactNode;
+}) {
   return (
     <IconButton
+      ref={props.ref}
       aria-label={props.label}
       aria-pressed={props.pressed}
       onClick={props.onClick}
-      sx={{ p: 0, color: 'white', width: props.size, height: props.size }}
+      sx={{
+        p: 0,
+        color: 'white',
+        width: props.size,
+        height: props.size,
+        '&.Mui-focusVisible': focusRing,
+      }}
     >
       {props.children}
     </IconButton>

@@ -200,6 +200,39 @@ describe('PlayerControls', () => {
     expect(screen.getByTestId('player-reveal')).toBeTruthy();
   });
 
+  test('pause right after play keeps them up: it cancels the hiding that play started', async () => {
+    await openWithTimers();
+    reveal();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    advance(500);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    advance(10_000);
+    expect(screen.getByTestId('player-controls')).toBeTruthy();
+    expect(screen.queryByTestId('player-reveal')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['Enter', () => fireEvent.keyDown(screen.getByTestId('player-reveal'), { key: 'Enter' })],
+    ['Space', () => {
+      fireEvent.keyDown(screen.getByTestId('player-reveal'), { key: ' ' });
+      fireEvent.keyUp(screen.getByTestId('player-reveal'), { key: ' ' });
+    }],
+  ])('from the keyboard: the reveal layer has the focus, %s shows the buttons and the focus goes to play/pause', async (_name, press) => {
+    const { player } = await openWithTimers();
+    const layer = screen.getByRole('button', { name: 'Show controls' });
+    expect(layer.tabIndex).toBe(0);
+    expect(document.activeElement).toBe(layer);
+    press();
+    expect(screen.getByTestId('player-controls')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
+    // The key that revealed the buttons did not also press one.
+    expect(player().calls.at(-1)).toBe('play');
+    advance(3000);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show controls' }));
+  });
+
   test('a play the browser refuses for want of a tap shows the play glyph, not an error', async () => {
     const { services, stored: [channel] } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/a.ts' }]);
     const { navigator } = renderWithServices(<p>list</p>, services);
@@ -245,6 +278,8 @@ describe('PlayerControls', () => {
   test('closing the page while the controls are up leaves none of their timers running', async () => {
     const { services } = await openWithTimers();
     reveal();
+    // The focus moves to play/pause, and jsdom's focus() queues a zero-delay task of its own.
+    advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     expect(vi.getTimerCount()).toBeGreaterThan(0);

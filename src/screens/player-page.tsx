@@ -205,7 +205,10 @@ function ErrorPanel(props: { title: string; onClose: () => void }) {
       <Typography id={headingId} variant="h6" component="h2" sx={{ px: 3, pt: 2.5, pb: 2 }}>
         Error
       </Typography>
-      <Typography sx={{ px: 3, pb: 2.5, color: 'text.secondary' }}>{`Error while playing "${props.title}" channel!`}</Typography>
+      {/* The title keeps its own direction inside the sentence. */}
+      <Typography dir="auto" sx={{ px: 3, pb: 2.5, color: 'text.secondary' }}>
+        Error while playing "<bdi>{props.title}</bdi>" channel!
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
         <Button ref={closeButton} onClick={props.onClose}>
           Close

@@ -25,7 +25,7 @@ export function SearchField(props: { onChanged: (text: string) => void }) {
       onChange={(event) => change(event.target.value)}
       placeholder="Search"
       fullWidth
-      inputProps={{ 'aria-label': 'Search', role: 'searchbox', enterKeyHint: 'search', autoComplete: 'off' }}
+      inputProps={{ 'aria-label': 'Search', role: 'searchbox', enterKeyHint: 'search', autoComplete: 'off', dir: 'auto' }}
       startAdornment={
         <InputAdornment position="start" sx={{ ml: 1, mr: 0.5, color: 'text.secondary' }}>
           <Search fontSize="small" />

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
+import { ownDirection } from './own-direction.ts';
 
 /** Room kept at the row's end for its trailing control (an icon button of 40 and the row's inset). */
 const trailingWidth = 56;
@@ -17,7 +18,7 @@ export function TapRow(props: { text: string; onTap: () => void; trailing: React
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <ListItemButton onClick={props.onTap} sx={{ height: '100%', pr: `${trailingWidth}px` }}>
-        <ListItemText primary={props.text} slotProps={{ primary: { noWrap: true } }} />
+        <ListItemText primary={props.text} slotProps={{ primary: { noWrap: true, ...ownDirection } }} />
         <KeyboardArrowRight sx={{ color: 'action.active', flex: '0 0 auto' }} />
       </ListItemButton>
       <Box

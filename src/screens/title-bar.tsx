@@ -4,7 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 
-/** A page's title bar: a back button (mirrored in right-to-left layouts) and the title. */
+/**
+ * A page's title bar: a back button (mirrored in right-to-left layouts) and the title, which takes
+ * its direction from its text (it may carry a playlist's name).
+ */
 export function TitleBar(props: { title: string; onBack: () => void }) {
   return (
     <AppBar position="static" elevation={4}>
@@ -12,7 +15,7 @@ export function TitleBar(props: { title: string; onBack: () => void }) {
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={props.onBack} sx={{ mr: 2 }}>
           <ArrowBack sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap>
+        <Typography variant="h6" component="h1" noWrap dir="auto">
           {props.title}
         </Typography>
       </Toolbar>

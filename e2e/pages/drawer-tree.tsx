@@ -1,0 +1,54 @@
+// Test page: the app's navigation drawer, open, over a store whose playlist box never finishes
+// opening, so the playlist tree shows its progress indicator for good. The fakes are made here
+// rather than taken from test-services.tsx, whose Testing Library imports the page has no use for
+// (the page server would have to bundle them, late, on a first run).
+import { createRoot } from 'react-dom/client';
+import { AdsManager } from '../../src/ads/ads-manager.ts';
+import { AppDrawer } from '../../src/app/app-drawer.tsx';
+import { AppShell } from '../../src/app/app-shell.tsx';
+import { defaultSettings } from '../../src/app/build-settings.ts';
+import { MemoryBackNavigation } from '../../src/platform/back-navigation.ts';
+import { FakeClock } from '../../src/platform/fake-clock.ts';
+import { FakeHttpClient } from '../../src/platform/fake-http-client.ts';
+import { FakeSystemUi } from '../../src/platform/fake-system-ui.ts';
+import { FakeVideoPlayerFactory } from '../../src/platform/fake-video-player.ts';
+import { FakeWakeLock } from '../../src/platform/fake-wake-lock.ts';
+import type { FileLock } from '../../src/platform/file-system.ts';
+import { MemoryFileSystem } from '../../src/platform/memory-file-system.ts';
+import { RecordingAdBridge } from '../../src/platform/recording-ad-bridge.tsx';
+import { RecordingDebugLog } from '../../src/platform/recording-debug-log.ts';
+import { RecordingUrlLauncher } from '../../src/platform/recording-url-launcher.ts';
+import { Varn } from '../../src/store/varn.ts';
+
+/** A file system whose lock on the playlist box is never granted. */
+class StuckPlaylistBox extends MemoryFileSystem {
+  override lock(path: string): Promise<FileLock> {
+    return path.includes('playlist') ? new Promise<FileLock>(() => {}) : super.lock(path);
+  }
+}
+
+const log = new RecordingDebugLog();
+const varn = new Varn({ fileSystem: new StuckPlaylistBox(), log });
+varn.init('/documents');
+const settings = defaultSettings;
+const services = {
+  varn,
+  ads: new AdsManager({ bridge: new RecordingAdBridge(), settings, log, android: true }),
+  log,
+  clock: new FakeClock(),
+  http: new FakeHttpClient(),
+  urlLauncher: new RecordingUrlLauncher(),
+  systemUi: new FakeSystemUi(),
+  wakeLock: new FakeWakeLock(),
+  videoPlayers: new FakeVideoPlayerFactory(),
+  settings,
+};
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+createRoot(container).render(
+  <AppShell services={services} history={new MemoryBackNavigation()}>
+    <AppDrawer open onOpen={() => {}} onClose={() => {}} />
+  </AppShell>,
+);
+document.title = 'ready';
