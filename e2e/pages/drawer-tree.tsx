@@ -7,6 +7,7 @@ import { AdsManager } from '../../src/ads/ads-manager.ts';
 import { AppDrawer } from '../../src/app/app-drawer.tsx';
 import { AppShell } from '../../src/app/app-shell.tsx';
 import { defaultSettings } from '../../src/app/build-settings.ts';
+import { SavesInProgress } from '../../src/import/saves-in-progress.ts';
 import { MemoryBackNavigation } from '../../src/platform/back-navigation.ts';
 import { FakeClock } from '../../src/platform/fake-clock.ts';
 import { FakeHttpClient } from '../../src/platform/fake-http-client.ts';
@@ -42,6 +43,7 @@ const services = {
   wakeLock: new FakeWakeLock(),
   videoPlayers: new FakeVideoPlayerFactory(),
   settings,
+  saves: new SavesInProgress(),
 };
 
 const container = document.getElementById('root');
