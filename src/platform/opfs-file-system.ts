@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
+import type { FileHandle, FileLock, FileSystem, LockedOpen, LockedOpenRequest } from './file-system.ts';
 import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from './opfs-protocol.ts';
 
 /**
@@ -8,6 +8,7 @@ import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from 
  *
  * - Each call is one message to the worker; the worker runs them in order, so unawaited writes stay ordered.
  * - Written bytes are copied once and the copy is transferred; the caller's buffer stays its own.
+ * - `openLocked` is one message, however many steps it takes in the worker.
  * - `lock` holds an exclusive sync access handle on the lock file: another tab (or worker) fails at once
  *   with a `DOMException` named "NoModificationAllowedError". Closing the tab or ending the worker releases it.
  * - Errors of the platform come back with their name and message.
@@ -60,6 +61,17 @@ export class OpfsFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     const handle = await this.call({ kind: 'lock', path });
     return new OpfsLock(this, path, handle);
+  }
+
+  /** One message: the worker runs the steps and sends the content back without a copy. */
+  async openLocked(request: LockedOpenRequest): Promise<LockedOpen> {
+    const { directory, lockPath, path, probes } = request;
+    const { lock, probed, file } = await this.call({ kind: 'openLocked', directory, lockPath, path, probes: [...probes] });
+    return {
+      lock: new OpfsLock(this, lockPath, lock),
+      probed,
+      file: file ? { handle: new OpfsFile(this, file.handle), content: new Uint8Array(file.content) } : undefined,
+    };
   }
 
   /**
