@@ -80,6 +80,18 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'a write that transfers its buffer writes the view\'s bytes only',
+    async run({ fs, base }) {
+      await withFile(fs, base, async (file) => {
+        const whole = bytes(10, 11, 12, 13, 14, 15);
+        await file.write(whole.subarray(2, 4), 1, { transfer: true });
+        equalBytes(await file.readAll(), bytes(0, 12, 13), 'content written from a transferred view');
+        await file.write(bytes(7, 8), 3, { transfer: true });
+        equalBytes(await file.readAll(), bytes(0, 12, 13, 7, 8), 'content after a second transferred write');
+      });
+    },
+  },
+  {
     name: 'readAll returns a large file whole',
     async run({ fs, base }) {
       await withFile(fs, base, async (file) => {

@@ -80,8 +80,12 @@ export interface FileHandle {
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Reads the whole file in one read. */
   readAll(): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `offset` (past the end the file grows), or fails. */
-  write(bytes: Uint8Array, offset: number): Promise<void>;
+  /**
+   * Writes all of `bytes` at `offset` (past the end the file grows), or fails. The caller's bytes stay
+   * as they were, unless `transfer` is set: then the caller gives up the whole buffer under `bytes`,
+   * which the backend may take over instead of copying, and must not touch it again, whatever the outcome.
+   */
+  write(bytes: Uint8Array, offset: number, options?: { transfer?: boolean }): Promise<void>;
   /** Cuts (or zero-extends) the file to `length` bytes. */
   truncate(length: number): Promise<void>;
   /** Makes written bytes durable as far as the platform allows. */

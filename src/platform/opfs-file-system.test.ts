@@ -34,12 +34,23 @@ describe('OpfsFileSystem client', () => {
     const { command, transfer } = worker.posted[1];
     expect(command).toMatchObject({ kind: 'write', handle: 7, offset: 10 });
     if (command.kind !== 'write') throw new Error('not a write');
-    expect([...new Uint8Array(command.bytes)]).toEqual([2, 3]);
-    expect(transfer).toEqual([command.bytes]);
-    expect(command.bytes).not.toBe(whole.buffer);
+    expect([...command.bytes]).toEqual([2, 3]);
+    expect(transfer).toEqual([command.bytes.buffer]);
+    expect(command.bytes.buffer).not.toBe(whole.buffer);
     worker.reply({ id: command.id, ok: true, value: null });
     await writing;
     expect(worker.posted).toHaveLength(2);
+  });
+
+  test('a write that gives its buffer up posts the caller\'s own view and buffer, without a copy', async () => {
+    const { fs, worker } = fileSystemWithFakeWorker((command) => (command.kind === 'open' ? 7 : null));
+    const file = await fs.open('/box.varn', { create: true });
+    const whole = Uint8Array.from([1, 2, 3, 4]);
+    const view = whole.subarray(1, 3);
+    await file.write(view, 10, { transfer: true });
+    const { command, transfer } = worker.posted[1];
+    expect(command).toMatchObject({ kind: 'write', handle: 7, offset: 10, bytes: view });
+    expect(transfer).toEqual([whole.buffer]);
   });
 
   test('openLocked is one message, and hands back the lock, the probes and the file with its content', async () => {

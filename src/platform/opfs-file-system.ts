@@ -7,7 +7,8 @@ import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from 
  * "/a/b.varn" the file b.varn in directory a.
  *
  * - Each call is one message to the worker; the worker runs them in order, so unawaited writes stay ordered.
- * - Written bytes are copied once and the copy is transferred; the caller's buffer stays its own.
+ * - Written bytes are copied once and the copy is transferred; the caller's buffer stays its own, unless
+ *   the caller gives it up (`transfer`): then it is transferred as it is.
  * - `openLocked` is one message, however many steps it takes in the worker.
  * - `lock` holds an exclusive sync access handle on the lock file: another tab (or worker) fails at once
  *   with a `DOMException` named "NoModificationAllowedError". Closing the tab or ending the worker releases it.
@@ -148,10 +149,11 @@ class OpfsFile implements FileHandle {
     return new Uint8Array(await this.fs.call({ kind: 'readAll', handle: this.handle }));
   }
 
-  async write(bytes: Uint8Array, offset: number): Promise<void> {
-    // Transferring the caller's own buffer would detach it (and, for a view, send all of its buffer).
-    const copy = bytes.slice();
-    await this.fs.call({ kind: 'write', handle: this.handle, offset, bytes: copy.buffer }, [copy.buffer]);
+  async write(bytes: Uint8Array, offset: number, options: { transfer?: boolean } = {}): Promise<void> {
+    // Transferring detaches the buffer, so the caller's own goes only when it was given up; a view travels
+    // with all of its buffer then, without a copy, and the worker writes the view's bytes.
+    const sent = options.transfer ? bytes : bytes.slice();
+    await this.fs.call({ kind: 'write', handle: this.handle, offset, bytes: sent }, [sent.buffer]);
   }
 
   async truncate(length: number): Promise<void> {

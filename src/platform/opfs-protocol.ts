@@ -16,7 +16,7 @@ export type OpfsCommand =
   | { id: number; kind: 'size'; handle: number }
   | { id: number; kind: 'read'; handle: number; offset: number; length: number }
   | { id: number; kind: 'readAll'; handle: number }
-  | { id: number; kind: 'write'; handle: number; offset: number; bytes: ArrayBuffer }
+  | { id: number; kind: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { id: number; kind: 'truncate'; handle: number; length: number }
   | { id: number; kind: 'flush'; handle: number }
   | { id: number; kind: 'close'; handle: number };

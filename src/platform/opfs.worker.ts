@@ -81,7 +81,7 @@ async function execute(command: OpfsCommand): Promise<OpfsResults[OpfsCommand['k
     case 'readAll':
       return readWhole(command.handle);
     case 'write': {
-      const written = file(command.handle).access.write(new Uint8Array(command.bytes), { at: command.offset });
+      const written = file(command.handle).access.write(command.bytes, { at: command.offset });
       if (written !== command.bytes.byteLength) {
         // Partial writes are never success: the caller learns that the rest did not fit.
         throw new DOMException(`Only ${written} of ${command.bytes.byteLength} bytes were written.`, 'QuotaExceededError');

@@ -36,6 +36,9 @@ export interface CompactionPlan {
  * Guarantees:
  * - each batch goes to the file in one write at `writeOffset`; a failed write is truncated away again,
  *   and when even that fails the box refuses every later write rather than write behind garbage;
+ * - an append is not flushed: once its write has returned the bytes are the file's (the operating system
+ *   holds them, an OPFS sync access handle writes straight into the file), so a killed process keeps them;
+ *   a power cut may take the appends made since the last sync, which only ever land beyond older data;
  * - a batch's transaction is committed or cancelled inside its own task, before the next task starts;
  * - a compacted file is flushed before it replaces the box file, and the directory is synced after the
  *   rename, before any later append: a power cut then finds either the old box file or the new one whole;
@@ -143,7 +146,8 @@ export class BoxFile {
   private async append(bytes: Uint8Array): Promise<void> {
     const handle = this.openHandle();
     try {
-      await handle.write(bytes, this.writeOffset);
+      // The batch's writer is dropped after this write: its buffer may travel to the file without a copy.
+      await handle.write(bytes, this.writeOffset, { transfer: true });
     } catch (error) {
       try {
         await handle.truncate(this.writeOffset);
