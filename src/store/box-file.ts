@@ -38,7 +38,8 @@ export interface CompactionPlan {
  *   and when even that fails the box refuses every later write rather than write behind garbage;
  * - an append is not flushed: once its write has returned the bytes are the file's (the operating system
  *   holds them, an OPFS sync access handle writes straight into the file), so a killed process keeps them;
- *   a power cut may take the appends made since the last sync, which only ever land beyond older data;
+ *   a power cut may take the appends made since the last sync (a compaction's), and only those: appends
+ *   land beyond all older data and never rewrite it;
  * - a batch's transaction is committed or cancelled inside its own task, before the next task starts;
  * - a compacted file is flushed before it replaces the box file, and the directory is synced after the
  *   rename, before any later append: a power cut then finds either the old box file or the new one whole;
