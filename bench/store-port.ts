@@ -48,8 +48,8 @@ async function openLines(page: Page): Promise<string[]> {
   const full = await measure(records);
   const perBox = (f: OpenFigures) => f.messages / f.boxes;
   return [
-    `info opfs open of the three record boxes: new store ${perBox(empty)} messages a box, ${empty.ms.toFixed(0)} ms; ` +
-      `${records} channels stored ${perBox(full)} messages a box, ${full.ms.toFixed(0)} ms`,
+    `info opfs open of the three record boxes: new store ${messages(perBox(empty))} a box, ${empty.ms.toFixed(0)} ms; ` +
+      `${records} channels stored ${messages(perBox(full))} a box, ${full.ms.toFixed(0)} ms`,
     `target opfs-open-round-trips-per-box: ${perBox(full)} (goal <= 1)`,
   ];
 }
@@ -85,7 +85,7 @@ async function saveLines(page: Page): Promise<string[]> {
   const messagesPerBatch = many[0].messages / categories;
   return [
     `info opfs save of ${records} channels: one addAll ${oneMs.toFixed(0)} ms, ${categories} awaited addAll of ${records / categories} ` +
-      `${manyMs.toFixed(0)} ms (${messagesPerBatch} message a batch); ${(perBatchMs * 1000).toFixed(0)} µs a batch more than its share of the one addAll`,
+      `${manyMs.toFixed(0)} ms (${messages(messagesPerBatch)} a batch); ${(perBatchMs * 1000).toFixed(0)} µs a batch more than its share of the one addAll`,
     `info opfs worker floor: an empty round trip ${(floorTripMs * 1000).toFixed(0)} µs, a round trip with one ${floors[0].bytes}-byte write ` +
       `${(floorWriteMs * 1000).toFixed(0)} µs; with the store adding nothing to it the ratio below would be ${floorRatio.toFixed(2)}`,
     `target save-2000-categories-vs-one: ${ratio.toFixed(2)} (goal <= 1.5)`,
@@ -107,6 +107,10 @@ async function profileSave(browsing: Browsing, page: Page, dir: string): Promise
     lines.push(`info worker ${i}:`, ...selfTimeSummary(profile, 8));
   });
   return lines;
+}
+
+function messages(count: number): string {
+  return `${count} message${count === 1 ? '' : 's'}`;
 }
 
 function median(values: number[]): number {
