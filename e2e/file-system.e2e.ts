@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { launchBrowser, type Browsing } from './browser.ts';
 import type { ContractCaseResult, LockOutcome } from './pages/opfs-contract.ts';
+import type { OpenFigures } from './pages/store-port-bench.ts';
 import type { OpenOutcome } from './pages/store-tabs.ts';
 import { serveTestPages, type TestPageServer } from './pages/serve-test-pages.ts';
 import { fileSystemContractCases } from '../src/platform/file-system-contract-cases.ts';
@@ -82,6 +83,15 @@ describe('OpfsFileSystem in Chromium', () => {
       const expected = Array.from({ length: 50 }, (_, i) => (i < 10 ? `changed ${i}` : `item ${i}`));
       expect(await first.evaluate(() => window.tabBoxValues())).toEqual(expected);
       expect(await first.evaluate(() => window.storeFileNames())).toEqual(['box.lock', 'box.varn']);
+    });
+  });
+
+  test('start-up opens each record box with one message to the worker when its file is there, two in a new store', async () => {
+    await withBrowser('store-port-bench.html', async (open) => {
+      const page = await open();
+      const opened = (channels: number) => page.evaluate((c) => window.measureOpen(c), channels) as Promise<OpenFigures>;
+      expect(await opened(0)).toMatchObject({ boxes: 3, messages: 6 });
+      expect(await opened(120)).toMatchObject({ boxes: 3, messages: 3, channels: 120 });
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { FileHandle, FileSystem } from './file-system.ts';
+import type { FileHandle, FileSystem, LockedOpenRequest } from './file-system.ts';
 
 /**
  * The cases every `FileSystem` backend must pass, free of any test runner so that Vitest (memory, Node)
@@ -76,6 +76,18 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
         await file.write(view, 0);
         equalBytes(await file.readAll(), bytes(12, 13), 'content written from a view');
         equalBytes(whole, bytes(10, 11, 12, 13, 14, 15), 'the caller\'s buffer after the write');
+      });
+    },
+  },
+  {
+    name: 'a write that transfers its buffer writes the view\'s bytes only',
+    async run({ fs, base }) {
+      await withFile(fs, base, async (file) => {
+        const whole = bytes(10, 11, 12, 13, 14, 15);
+        await file.write(whole.subarray(2, 4), 1, { transfer: true });
+        equalBytes(await file.readAll(), bytes(0, 12, 13), 'content written from a transferred view');
+        await file.write(bytes(7, 8), 3, { transfer: true });
+        equalBytes(await file.readAll(), bytes(0, 12, 13, 7, 8), 'content after a second transferred write');
       });
     },
   },
@@ -216,6 +228,60 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'openLocked makes the directory, holds the lock, reports the probes and gives the file with its content',
+    async run({ fs, base, errorKinds }) {
+      const dir = join(fs, base, 'a', 'b');
+      const request = lockedOpenRequest(fs, dir);
+      const fresh = await fs.openLocked(request);
+      check(await fs.exists(dir), 'the directory does not exist after openLocked');
+      equal(fresh.lock.path, request.lockPath, 'the lock\'s path');
+      check(fresh.file === undefined, 'a missing file was given');
+      equal(fresh.probed.join(), 'false', 'the probes of an empty directory');
+      check(!(await fs.exists(request.path)), 'openLocked created the file');
+      await rejectsWith(fs.lock(request.lockPath), errorKinds.lockHeld, 'a lock while openLocked holds it');
+      await writeFile(fs, request.path, bytes(1, 2, 3));
+      await writeFile(fs, request.probes[0], bytes(9));
+      await fresh.lock.release();
+      check(!(await fs.exists(request.lockPath)), 'the lock file exists after release');
+
+      const found = await fs.openLocked(request);
+      equal(found.probed.join(), 'true', 'the probes beside a compacted file');
+      const file = found.file;
+      check(file !== undefined, 'an existing file was not given');
+      equalBytes(file!.content, bytes(1, 2, 3), 'the content');
+      await file!.handle.write(bytes(4), 3);
+      equalBytes(await file!.handle.readAll(), bytes(1, 2, 3, 4), 'content written through the given handle');
+      await file!.handle.close();
+      await found.lock.release();
+    },
+  },
+  {
+    name: 'openLocked fails at once at a held lock, and looks at nothing and changes nothing',
+    async run({ fs, base, errorKinds }) {
+      const request = lockedOpenRequest(fs, base);
+      await writeFile(fs, request.path, bytes(5, 6));
+      await writeFile(fs, request.probes[0], bytes(7));
+      const held = await fs.lock(request.lockPath);
+      await rejectsWith(fs.openLocked(request), errorKinds.lockHeld, 'openLocked while another holds the lock');
+      check(await fs.exists(request.lockPath), 'the refused openLocked deleted the holder\'s lock file');
+      equalBytes(await readFile(fs, request.path), bytes(5, 6), 'the file after a refused openLocked');
+      equalBytes(await readFile(fs, request.probes[0]), bytes(7), 'the probe after a refused openLocked');
+      await held.release();
+    },
+  },
+  {
+    name: 'openLocked lets go of the lock when a step behind it fails',
+    async run({ fs, base }) {
+      const request = lockedOpenRequest(fs, base);
+      // A directory where the file should be: it exists, and opening it fails.
+      await fs.createDirectory(request.path);
+      await rejectsWith(fs.openLocked(request), undefined, 'openLocked of a directory');
+      check(!(await fs.exists(request.lockPath)), 'the lock file is left after the failed openLocked');
+      const again = await fs.lock(request.lockPath);
+      await again.release();
+    },
+  },
+  {
     name: 'platform errors keep their name and message',
     async run({ fs, base, errorKinds }) {
       const error = await rejectsWith(fs.open(join(fs, base, 'missing.varn')), errorKinds.notFound, 'open of a missing file');
@@ -270,6 +336,11 @@ export async function runContractCase(testCase: FileSystemContractCase, makeBack
 
 function join(fs: FileSystem, ...parts: string[]): string {
   return parts.join(fs.separator);
+}
+
+/** The files of a box "box" in dir, as the store asks for them. */
+function lockedOpenRequest(fs: FileSystem, dir: string): LockedOpenRequest {
+  return { directory: dir, lockPath: join(fs, dir, 'box.lock'), path: join(fs, dir, 'box.varn'), probes: [join(fs, dir, 'box.varnc')] };
 }
 
 function bytes(...values: number[]): Uint8Array {

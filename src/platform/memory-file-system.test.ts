@@ -97,6 +97,32 @@ describe('MemoryFileSystem failing calls', () => {
   });
 });
 
+describe('MemoryFileSystem openLocked', () => {
+  const request = { directory: '/data', lockPath: '/data/box.lock', path: '/data/box.varn', probes: ['/data/box.varnc'] };
+
+  test.each(['createDirectory', 'lock', 'open', 'read'] as const)('a failing %s inside it fails the call and leaves the lock free', async (step) => {
+    const { fs } = await withFile(bytes(1));
+    fs.failNext(step);
+    await expect(fs.openLocked(request)).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.listFiles()).toEqual(['/data/box.varn']);
+    expect(fs.isLocked(request.lockPath)).toBe(false);
+    expect((await fs.openLocked(request)).file?.content).toEqual(bytes(1));
+  });
+
+  test('with power cuts, what it hands out follows the durability rules: an unflushed write is cut, a flushed one stays', async () => {
+    const fs = new MemoryFileSystem({ powerCuts: true });
+    await fs.createDirectory('/data');
+    fs.putFile(request.path, bytes(1));
+    const { file } = await fs.openLocked(request);
+    await file?.handle.write(bytes(2), 1);
+    expect(fs.powerCutSnapshot().files.get(request.path)).toEqual(bytes(1));
+    await file?.handle.flush();
+    fs.cutPower();
+    expect(fs.contentOf(request.path)).toEqual(bytes(1, 2));
+    expect(fs.isLocked(request.lockPath)).toBe(false);
+  });
+});
+
 describe('MemoryFileSystem crash', () => {
   test.each([
     { name: 'an append cut after 2 of 4 bytes', before: bytes(1, 2), write: { at: 2, data: bytes(3, 4, 5, 6) }, keep: 2, after: bytes(1, 2, 3, 4) },

@@ -1,4 +1,5 @@
-import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
+import type { FileHandle, FileLock, FileSystem, LockedOpen, LockedOpenRequest } from './file-system.ts';
+import { openLockedThrough } from './open-locked-in-steps.ts';
 
 /**
  * A file system held in memory, for tests. It behaves like the Node backend (POSIX rules: a handle keeps
@@ -106,6 +107,11 @@ export class MemoryFileSystem implements FileSystem {
     const lock = new MemoryFileLock(this, p);
     this.locks.set(p, lock);
     return lock;
+  }
+
+  /** Made of this file system's own calls, so their faults (`failNext('lock')`, `'open'`, `'read'`) apply inside it. */
+  openLocked(request: LockedOpenRequest): Promise<LockedOpen> {
+    return openLockedThrough(this, request);
   }
 
   // ---- fault injection and inspection ----

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { access, mkdir, open, rename, unlink, type FileHandle as NodeFileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
+import type { FileHandle, FileLock, FileSystem, LockedOpen, LockedOpenRequest } from './file-system.ts';
+import { openLockedThrough } from './open-locked-in-steps.ts';
 
 /**
  * Real files through `fs/promises`. Reads and writes name their position, so a handle is never in append
@@ -61,6 +62,11 @@ export class NodeFileSystem implements FileSystem {
       throw error;
     }
     return new NodeFileLock(path, handle);
+  }
+
+  /** Its calls one after another: on Node a call costs no message. */
+  openLocked(request: LockedOpenRequest): Promise<LockedOpen> {
+    return openLockedThrough(this, request);
   }
 }
 

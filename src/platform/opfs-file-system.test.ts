@@ -1,39 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { OpfsFileSystem } from './opfs-file-system.ts';
-import { reviveError, serializeError, type OpfsCommand, type OpfsReply } from './opfs-protocol.ts';
-
-/** A stand-in for the OPFS worker: records what is posted and replies when the test says so. */
-class FakeWorker extends EventTarget {
-  readonly posted: { command: OpfsCommand; transfer: Transferable[] }[] = [];
-  terminated = false;
-
-  postMessage(command: OpfsCommand, transfer: Transferable[] = []): void {
-    this.posted.push({ command, transfer });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  reply(reply: OpfsReply): void {
-    this.dispatchEvent(new MessageEvent('message', { data: reply }));
-  }
-
-  fail(message: string): void {
-    const event = new Event('error', { cancelable: true });
-    this.dispatchEvent(Object.assign(event, { message }));
-  }
-}
-
-function fileSystemWithFakeWorker() {
-  const worker = new FakeWorker();
-  let starts = 0;
-  const fs = new OpfsFileSystem(() => {
-    starts += 1;
-    return worker as unknown as Worker;
-  });
-  return { fs, worker, starts: () => starts };
-}
+import { reviveError, serializeError } from './opfs-protocol.ts';
+import { fileSystemWithFakeWorker } from './testing/fake-opfs-worker.ts';
 
 /** Lets queued promise callbacks run, so that the posted message and awaited replies are in place. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,12 +34,38 @@ describe('OpfsFileSystem client', () => {
     const { command, transfer } = worker.posted[1];
     expect(command).toMatchObject({ kind: 'write', handle: 7, offset: 10 });
     if (command.kind !== 'write') throw new Error('not a write');
-    expect([...new Uint8Array(command.bytes)]).toEqual([2, 3]);
-    expect(transfer).toEqual([command.bytes]);
-    expect(command.bytes).not.toBe(whole.buffer);
+    expect([...command.bytes]).toEqual([2, 3]);
+    expect(transfer).toEqual([command.bytes.buffer]);
+    expect(command.bytes.buffer).not.toBe(whole.buffer);
     worker.reply({ id: command.id, ok: true, value: null });
     await writing;
     expect(worker.posted).toHaveLength(2);
+  });
+
+  test('a write that gives its buffer up posts the caller\'s own view and buffer, without a copy', async () => {
+    const { fs, worker } = fileSystemWithFakeWorker((command) => (command.kind === 'open' ? 7 : null));
+    const file = await fs.open('/box.varn', { create: true });
+    const whole = Uint8Array.from([1, 2, 3, 4]);
+    const view = whole.subarray(1, 3);
+    await file.write(view, 10, { transfer: true });
+    const { command, transfer } = worker.posted[1];
+    expect(command).toMatchObject({ kind: 'write', handle: 7, offset: 10, bytes: view });
+    expect(transfer).toEqual([whole.buffer]);
+  });
+
+  test('openLocked is one message, and hands back the lock, the probes and the file with its content', async () => {
+    const content = Uint8Array.from([5, 6, 7]).buffer;
+    const { fs, worker } = fileSystemWithFakeWorker((command) => {
+      if (command.kind === 'openLocked') return { lock: 3, probed: [true], file: { handle: 4, content } };
+      return command.kind === 'size' ? 3 : null;
+    });
+    const request = { directory: '/d', lockPath: '/d/box.lock', path: '/d/box.varn', probes: ['/d/box.varnc'] };
+    const { lock, probed, file } = await fs.openLocked(request);
+    expect(worker.posted.map((p) => p.command)).toEqual([{ kind: 'openLocked', ...request, id: worker.posted[0].command.id }]);
+    expect([lock.path, probed, [...(file?.content ?? [])]]).toEqual(['/d/box.lock', [true], [5, 6, 7]]);
+    expect(await file?.handle.size()).toBe(3);
+    await lock.release();
+    expect(worker.posted.slice(1).map((p) => p.command)).toMatchObject([{ kind: 'size', handle: 4 }, { kind: 'release', handle: 3 }]);
   });
 
   test('an error reply reaches the caller with its name and message', async () => {

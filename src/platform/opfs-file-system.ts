@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
+import type { FileHandle, FileLock, FileSystem, LockedOpen, LockedOpenRequest } from './file-system.ts';
 import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from './opfs-protocol.ts';
 
 /**
@@ -7,7 +7,9 @@ import { reviveError, type OpfsReply, type OpfsRequest, type OpfsResults } from 
  * "/a/b.varn" the file b.varn in directory a.
  *
  * - Each call is one message to the worker; the worker runs them in order, so unawaited writes stay ordered.
- * - Written bytes are copied once and the copy is transferred; the caller's buffer stays its own.
+ * - Written bytes are copied once and the copy is transferred; the caller's buffer stays its own, unless
+ *   the caller gives it up (`transfer`): then it is transferred as it is.
+ * - `openLocked` is one message, however many steps it takes in the worker.
  * - `lock` holds an exclusive sync access handle on the lock file: another tab (or worker) fails at once
  *   with a `DOMException` named "NoModificationAllowedError". Closing the tab or ending the worker releases it.
  * - Errors of the platform come back with their name and message.
@@ -60,6 +62,17 @@ export class OpfsFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     const handle = await this.call({ kind: 'lock', path });
     return new OpfsLock(this, path, handle);
+  }
+
+  /** One message: the worker runs the steps and sends the content back without a copy. */
+  async openLocked(request: LockedOpenRequest): Promise<LockedOpen> {
+    const { directory, lockPath, path, probes } = request;
+    const { lock, probed, file } = await this.call({ kind: 'openLocked', directory, lockPath, path, probes: [...probes] });
+    return {
+      lock: new OpfsLock(this, lockPath, lock),
+      probed,
+      file: file ? { handle: new OpfsFile(this, file.handle), content: new Uint8Array(file.content) } : undefined,
+    };
   }
 
   /**
@@ -136,10 +149,11 @@ class OpfsFile implements FileHandle {
     return new Uint8Array(await this.fs.call({ kind: 'readAll', handle: this.handle }));
   }
 
-  async write(bytes: Uint8Array, offset: number): Promise<void> {
-    // Transferring the caller's own buffer would detach it (and, for a view, send all of its buffer).
-    const copy = bytes.slice();
-    await this.fs.call({ kind: 'write', handle: this.handle, offset, bytes: copy.buffer }, [copy.buffer]);
+  async write(bytes: Uint8Array, offset: number, options: { transfer?: boolean } = {}): Promise<void> {
+    // Transferring detaches the buffer, so the caller's own goes only when it was given up; a view travels
+    // with all of its buffer then, without a copy, and the worker writes the view's bytes.
+    const sent = options.transfer ? bytes : bytes.slice();
+    await this.fs.call({ kind: 'write', handle: this.handle, offset, bytes: sent }, [sent.buffer]);
   }
 
   async truncate(length: number): Promise<void> {

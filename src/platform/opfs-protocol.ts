@@ -11,11 +11,12 @@ export type OpfsCommand =
   | { id: number; kind: 'deleteFile'; path: string }
   | { id: number; kind: 'syncDirectory'; path: string }
   | { id: number; kind: 'lock'; path: string }
+  | { id: number; kind: 'openLocked'; directory: string; lockPath: string; path: string; probes: string[] }
   | { id: number; kind: 'release'; handle: number }
   | { id: number; kind: 'size'; handle: number }
   | { id: number; kind: 'read'; handle: number; offset: number; length: number }
   | { id: number; kind: 'readAll'; handle: number }
-  | { id: number; kind: 'write'; handle: number; offset: number; bytes: ArrayBuffer }
+  | { id: number; kind: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { id: number; kind: 'truncate'; handle: number; length: number }
   | { id: number; kind: 'flush'; handle: number }
   | { id: number; kind: 'close'; handle: number };
@@ -29,6 +30,7 @@ export interface OpfsResults {
   deleteFile: null;
   syncDirectory: null;
   lock: number;
+  openLocked: { lock: number; probed: boolean[]; file: { handle: number; content: ArrayBuffer } | null };
   release: null;
   size: number;
   read: ArrayBuffer;

@@ -1,6 +1,7 @@
 // The OPFS side of `OpfsFileSystem`: a dedicated module worker holding one synchronous access handle per
 // open file. Commands run strictly one after another, in the order they arrive, so a write posted without
 // waiting never overtakes the one before it.
+import { openLockedInSteps } from './open-locked-in-steps.ts';
 import { serializeError, type OpfsCommand, type OpfsReply, type OpfsResults } from './opfs-protocol.ts';
 
 /** One open file; several client handles on the same path share its single sync access handle. */
@@ -31,7 +32,7 @@ async function answer(command: OpfsCommand): Promise<void> {
   try {
     const value = await execute(command);
     const reply: OpfsReply = { id: command.id, ok: true, value };
-    postMessage(reply, value instanceof ArrayBuffer ? [value] : []);
+    postMessage(reply, transferablesOf(value));
   } catch (error) {
     const reply: OpfsReply = { id: command.id, ok: false, error: serializeError(error) };
     postMessage(reply);
@@ -66,6 +67,10 @@ async function execute(command: OpfsCommand): Promise<OpfsResults[OpfsCommand['k
       return null;
     case 'lock':
       return lock(segments(command.path));
+    case 'openLocked': {
+      const { lock: held, probed, file: opened } = await openLockedInSteps(lockedOpenSteps, command);
+      return { lock: held, probed, file: opened ?? null };
+    }
     case 'release':
       await release(command.handle);
       return null;
@@ -73,12 +78,10 @@ async function execute(command: OpfsCommand): Promise<OpfsResults[OpfsCommand['k
       return file(command.handle).access.getSize();
     case 'read':
       return readAt(file(command.handle).access, command.offset, command.length);
-    case 'readAll': {
-      const { access } = file(command.handle);
-      return readAt(access, 0, access.getSize());
-    }
+    case 'readAll':
+      return readWhole(command.handle);
     case 'write': {
-      const written = file(command.handle).access.write(new Uint8Array(command.bytes), { at: command.offset });
+      const written = file(command.handle).access.write(command.bytes, { at: command.offset });
       if (written !== command.bytes.byteLength) {
         // Partial writes are never success: the caller learns that the rest did not fit.
         throw new DOMException(`Only ${written} of ${command.bytes.byteLength} bytes were written.`, 'QuotaExceededError');
@@ -96,6 +99,26 @@ async function execute(command: OpfsCommand): Promise<OpfsResults[OpfsCommand['k
       return null;
   }
 }
+
+/** The buffers a reply hands back: read bytes travel without a copy. */
+function transferablesOf(value: OpfsResults[OpfsCommand['kind']]): Transferable[] {
+  if (value instanceof ArrayBuffer) return [value];
+  if (typeof value === 'object' && value !== null && 'file' in value && value.file) return [value.file.content];
+  return [];
+}
+
+/** `openLocked` out of the worker's own calls, with handle and lock numbers for the client. */
+const lockedOpenSteps = {
+  createDirectory: async (path: string) => {
+    await directory(segments(path), true);
+  },
+  lock: (path: string) => lock(segments(path)),
+  exists: (path: string) => exists(segments(path)),
+  open: (path: string) => open(segments(path), false, false),
+  readAll: async (handle: number) => readWhole(handle),
+  close: async (handle: number) => close(handle),
+  release: (handle: number) => release(handle),
+};
 
 async function exists(path: string[]): Promise<boolean> {
   if (path.length === 0) return true;
@@ -181,6 +204,11 @@ function file(handle: number): OpenFile {
   const entry = handles.get(handle);
   if (!entry) throw new DOMException('The file handle is closed.', 'InvalidStateError');
   return entry;
+}
+
+function readWhole(handle: number): ArrayBuffer {
+  const { access } = file(handle);
+  return readAt(access, 0, access.getSize());
 }
 
 function readAt(access: FileSystemSyncAccessHandle, offset: number, length: number): ArrayBuffer {

@@ -20,29 +20,43 @@ export function boxFileLocation(directory: string, separator: string, name: stri
   };
 }
 
+/** Which of a box's files exist, and the box file's handle when it exists and was opened already. */
+export interface FoundBoxFiles {
+  readonly boxFileExists: boolean;
+  readonly compactedExists: boolean;
+  readonly opened?: FileHandle;
+}
+
+/** Looks up which of the box's files exist, for the open rule. */
+export async function findBoxFiles(fs: FileSystem, location: BoxFileLocation): Promise<FoundBoxFiles> {
+  return { boxFileExists: await fs.exists(location.path), compactedExists: await fs.exists(location.compactedPath) };
+}
+
 /**
  * Opens the box file by the open rule, which also finishes an interrupted compaction:
  * - the box file exists: a compacted file beside it is an unfinished compaction and is deleted;
  * - only the compacted file exists: the compaction had finished writing; it becomes the box file (the
  *   directory is synced before anything is appended to it, as after a compaction's own rename);
  * - neither: an empty box file is created.
- * `restored` tells whether the compacted file was moved into place.
+ * `how` tells which of the three it was. The handle given in `found` is the one returned; when the
+ * rule fails, closing it is the caller's affair.
  */
 export async function openBoxFileByRule(
   fs: FileSystem,
   log: DebugLog,
   location: BoxFileLocation,
-): Promise<{ handle: FileHandle; restored: boolean }> {
+  found: FoundBoxFiles,
+): Promise<{ handle: FileHandle; how: 'opened' | 'restored' | 'created' }> {
   const { path, compactedPath } = location;
-  if (await fs.exists(path)) {
-    if (await fs.exists(compactedPath)) await fs.deleteFile(compactedPath);
-    return { handle: await fs.open(path), restored: false };
+  if (found.boxFileExists) {
+    if (found.compactedExists) await fs.deleteFile(compactedPath);
+    return { handle: found.opened ?? (await fs.open(path)), how: 'opened' };
   }
-  if (await fs.exists(compactedPath)) {
+  if (found.compactedExists) {
     log.log('Restoring compacted file.');
     await fs.rename(compactedPath, path);
     await fs.syncDirectory(location.directory);
-    return { handle: await fs.open(path), restored: true };
+    return { handle: await fs.open(path), how: 'restored' };
   }
-  return { handle: await fs.open(path, { create: true }), restored: false };
+  return { handle: await fs.open(path, { create: true }), how: 'created' };
 }

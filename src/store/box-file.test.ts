@@ -122,6 +122,22 @@ describe('opening', () => {
     expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b']]);
   });
 
+  test.each([
+    { name: 'the box file cannot be read', files: [boxPath], fault: 'read' as const, on: boxPath },
+    { name: 'the compacted file beside it cannot be deleted', files: [boxPath, compactedPath], fault: 'deleteFile' as const, on: compactedPath },
+    { name: 'the restored compacted file cannot be opened', files: [compactedPath], fault: 'open' as const, on: boxPath },
+  ])('an open that fails behind the lock ($name) lets the lock go, and the next open works', async ({ files, fault, on }) => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory(directory);
+    for (const path of files) fs.putFile(path, boxFileBytes(Frame.value(1, 'kept')));
+    fs.failNext(fault, { matching: (path) => path === on });
+    await expect(open(fs)).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.isLocked(lockPath)).toBe(false);
+    expect(fs.listFiles()).not.toContain(lockPath);
+    const { box } = await open(fs);
+    expect(box.get(1)).toBe('kept');
+  });
+
   test('two boxes hold two lock files', async () => {
     const fs = new MemoryFileSystem();
     const { varn } = newStore(fs);

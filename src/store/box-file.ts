@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { FileHandle, FileLock, FileSystem } from '../platform/file-system.ts';
 import type { AdapterFinder, AdapterLookup } from './adapter-registry.ts';
-import { type BoxFileLocation, openBoxFileByRule } from './box-file-location.ts';
+import { type BoxFileLocation, findBoxFiles, openBoxFileByRule } from './box-file-location.ts';
 import { ChunkedFileReader } from './chunked-file-reader.ts';
 import { ChunkedFileWriter } from './chunked-file-writer.ts';
 import { FileTaskQueue } from './file-task-queue.ts';
@@ -36,6 +36,10 @@ export interface CompactionPlan {
  * Guarantees:
  * - each batch goes to the file in one write at `writeOffset`; a failed write is truncated away again,
  *   and when even that fails the box refuses every later write rather than write behind garbage;
+ * - an append is not flushed: once its write has returned the bytes are the file's (the operating system
+ *   holds them, an OPFS sync access handle writes straight into the file), so a killed process keeps them;
+ *   a power cut may take the appends made since the last sync (a compaction's), and only those: appends
+ *   land beyond all older data and never rewrite it;
  * - a batch's transaction is committed or cancelled inside its own task, before the next task starts;
  * - a compacted file is flushed before it replaces the box file, and the directory is synced after the
  *   rename, before any later append: a power cut then finds either the old box file or the new one whole;
@@ -50,6 +54,8 @@ export class BoxFile {
   private handle: FileHandle | undefined;
   private lock: FileLock | undefined;
   private registry: BoxFileRegistry | undefined;
+  /** The file's bytes as read at open, until `initialize` has loaded them. */
+  private content: Uint8Array;
   /** Set when the file is in an unknown state; every later write fails with it. */
   private failure: VarnError | undefined;
   private readonly queue = new FileTaskQueue();
@@ -60,21 +66,24 @@ export class BoxFile {
     readonly location: BoxFileLocation,
     handle: FileHandle,
     lock: FileLock,
-    length: number,
+    content: Uint8Array,
   ) {
     this.handle = handle;
     this.lock = lock;
-    this.writeOffset = length;
+    this.content = content;
+    this.writeOffset = content.length;
   }
 
   /**
-   * Replays the whole file into the index and cuts a damaged tail. Fails with the decoding error of a
-   * frame that passes its checksum but cannot be read (the file is then left untouched).
+   * Replays the whole file, as read at open, into the index and cuts a damaged tail. Fails with the
+   * decoding error of a frame that passes its checksum but cannot be read (the file is then left untouched).
    */
   async initialize(registry: BoxFileRegistry, index: KeyIndex, boxes?: OpenBoxFinder): Promise<void> {
     this.registry = registry;
     const handle = this.openHandle();
-    const bytes = await handle.readAll();
+    const bytes = this.content;
+    // The index holds what the box keeps; the file's bytes need not stay alive with the box.
+    this.content = new Uint8Array(0);
     const end = loadFrames(bytes, index, registry, boxes);
     if (end !== -1) {
       this.log.log('Recovering corrupted box.');
@@ -138,7 +147,8 @@ export class BoxFile {
   private async append(bytes: Uint8Array): Promise<void> {
     const handle = this.openHandle();
     try {
-      await handle.write(bytes, this.writeOffset);
+      // The batch's writer is dropped after this write: its buffer may travel to the file without a copy.
+      await handle.write(bytes, this.writeOffset, { transfer: true });
     } catch (error) {
       try {
         await handle.truncate(this.writeOffset);
@@ -212,10 +222,10 @@ export class BoxFile {
   /** After the handle was closed: open whichever file is there by the open rule, so writes still land. */
   private async reopenAfterFailedCompaction(renamed: boolean, plan: CompactionPlan): Promise<void> {
     try {
-      const { handle, restored } = await openBoxFileByRule(this.fs, this.log, this.location);
+      const { handle, how } = await openBoxFileByRule(this.fs, this.log, this.location, await findBoxFiles(this.fs, this.location));
       this.writeOffset = await handle.size();
       this.handle = handle;
-      if (renamed || restored) {
+      if (renamed || how === 'restored') {
         reassignOffsets(plan.frames);
         plan.compacted();
       }

@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from '../../platform/file-system.ts';
+import type { FileHandle, FileLock, FileSystem, LockedOpen, LockedOpenRequest } from '../../platform/file-system.ts';
 
 /** The file-system calls a `PausingFileSystem` can hold back. */
 export type PausableCall = 'open' | 'rename' | 'deleteFile' | 'syncDirectory' | 'lock';
@@ -63,6 +63,12 @@ export class PausingFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     await this.held('lock');
     return this.inner.lock(path);
+  }
+
+  /** Held, when asked, as a `lock`: the lock is its first step that matters. */
+  async openLocked(request: LockedOpenRequest): Promise<LockedOpen> {
+    await this.held('lock');
+    return this.inner.openLocked(request);
   }
 
   private async held(call: PausableCall): Promise<void> {
