@@ -4,9 +4,9 @@
 // (the page server would have to bundle them, late, on a first run).
 import { createRoot } from 'react-dom/client';
 import { AdsManager } from '../../src/ads/ads-manager.ts';
-import { AppDrawer } from '../../src/app/app-drawer.tsx';
 import { AppShell } from '../../src/app/app-shell.tsx';
 import { defaultSettings } from '../../src/app/build-settings.ts';
+import { routeTable } from '../../src/app/route-table.tsx';
 import { SavesInProgress } from '../../src/import/saves-in-progress.ts';
 import { MemoryBackNavigation } from '../../src/platform/back-navigation.ts';
 import { FakeClock } from '../../src/platform/fake-clock.ts';
@@ -19,6 +19,7 @@ import { MemoryFileSystem } from '../../src/platform/memory-file-system.ts';
 import { RecordingAdBridge } from '../../src/platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../../src/platform/recording-debug-log.ts';
 import { RecordingUrlLauncher } from '../../src/platform/recording-url-launcher.ts';
+import { AppDrawer } from '../../src/screens/app-drawer.tsx';
 import { Varn } from '../../src/store/varn.ts';
 
 /** A file system whose lock on the playlist box is never granted. */
@@ -49,7 +50,7 @@ const services = {
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 createRoot(container).render(
-  <AppShell services={services} history={new MemoryBackNavigation()}>
+  <AppShell services={services} history={new MemoryBackNavigation()} routes={routeTable}>
     <AppDrawer open onOpen={() => {}} onClose={() => {}} />
   </AppShell>,
 );

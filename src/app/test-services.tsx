@@ -15,6 +15,7 @@ import type { AppSettings } from './app-settings.ts';
 import { AppShell } from './app-shell.tsx';
 import { defaultSettings } from './build-settings.ts';
 import { useNavigator, type Navigator } from './navigator.tsx';
+import { routeTable } from './route-table.tsx';
 import { startApp } from './start-app.ts';
 
 /** App services made of fakes, with the fakes typed so a test can drive and inspect them. */
@@ -86,13 +87,13 @@ export interface ServicesRenderResult extends RenderResult {
 }
 
 /**
- * Renders `ui` as the first page of the app's shell (theme, services, navigator) with the given
- * services. The navigator's system back action is `services.backNavigation`.
+ * Renders `ui` as the first page of the app's shell (theme, services, navigator with the app's route
+ * table) with the given services. The navigator's system back action is `services.backNavigation`.
  */
 export function renderWithServices(ui: ReactElement, services: TestServices): ServicesRenderResult {
   let navigator: Navigator | undefined;
   const result = render(
-    <AppShell services={services} history={services.backNavigation}>
+    <AppShell services={services} history={services.backNavigation} routes={routeTable}>
       <NavigatorProbe onNavigator={(found) => (navigator = found)}>{ui}</NavigatorProbe>
     </AppShell>,
   );

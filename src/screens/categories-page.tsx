@@ -3,13 +3,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
-import { appTitle } from '../app/app-title.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { CategoryQueries } from '../catalogue/category-queries.ts';
 import type { Category } from '../catalogue/category.ts';
 import { PlaylistQueries } from '../catalogue/playlist-queries.ts';
-import { ChannelsPage } from './channels-page.tsx';
-import { HomePage } from './home-page.tsx';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
 import { ownDirection } from './own-direction.ts';
@@ -50,7 +47,7 @@ export function CategoriesPage(props: { playlistKey: number }) {
 
   const goHome = async () => {
     rebuild(searchText);
-    await navigator.push(<HomePage title={appTitle} />);
+    await navigator.push({ page: 'home' });
   };
 
   return (
@@ -59,7 +56,7 @@ export function CategoriesPage(props: { playlistKey: number }) {
       <CategoryResultArea
         result={result.latest.status === 'done' ? result.latest.value : result.latest.status}
         searching={searchText !== ''}
-        onOpen={(category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />)}
+        onOpen={(category) => void navigator.push({ page: 'channels', categoryKey: Number(category.key) })}
       />
     </PageFrame>
   );

@@ -6,11 +6,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { AppDrawer } from '../app/app-drawer.tsx';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
-import { AddPlaylistPage } from './add-playlist-page.tsx';
+import { AppDrawer } from './app-drawer.tsx';
 import { IntroPanel } from './intro-panel.tsx';
 import { PlaylistList } from './playlist-list.tsx';
 
@@ -49,7 +48,7 @@ export function HomePage(props: { title: string }) {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {props.title}
           </Typography>
-          <IconButton edge="end" color="inherit" aria-label="Add playlist" onClick={() => void navigator.push(<AddPlaylistPage />)}>
+          <IconButton edge="end" color="inherit" aria-label="Add playlist" onClick={() => void navigator.push({ page: 'add-playlist' })}>
             <Add />
           </IconButton>
         </Toolbar>

@@ -2,12 +2,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
-import { appTitle } from '../app/app-title.ts';
 import { playlistServiceOf } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { HomePage } from './home-page.tsx';
 import { progressThickness } from './loading-view.tsx';
 import { PlaylistRow, playlistRowHeight } from './playlist-row.tsx';
 import { useBuildQuery } from './use-build-query.ts';
@@ -31,7 +29,7 @@ export function PlaylistList() {
     setBuild((value) => value + 1);
     const anyLeft = new PlaylistRepository(services.varn, services.log).any();
     navigator.pop();
-    if (!anyLeft) void navigator.push(<HomePage title={appTitle} />);
+    if (!anyLeft) void navigator.push({ page: 'home' });
   };
 
   if (read.latest.status === 'failed') {

@@ -7,8 +7,6 @@ import { useServices } from '../app/app-services.ts';
 import { playlistServiceOf } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { CategoriesPage } from './categories-page.tsx';
-import { DeletePlaylistDialog } from './delete-playlist-dialog.tsx';
 import { TapRow } from './tap-row.tsx';
 
 /** Height of a playlist row. */
@@ -50,7 +48,7 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
   return (
     <TapRow
       text={playlist.name ?? ''}
-      onTap={() => void navigator.push(<CategoriesPage playlistKey={key} />)}
+      onTap={() => void navigator.push({ page: 'categories', playlistKey: key })}
       trailing={
         isRefreshing ? (
           <Box sx={{ display: 'flex' }} aria-label="Refreshing" role="img">
@@ -59,7 +57,7 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
         ) : (
           <IconButton
             aria-label="Delete"
-            onClick={() => void navigator.push(<DeletePlaylistDialog name={playlist.name} playlistKey={key} onDelete={onDelete} />, { dialog: true })}
+            onClick={() => void navigator.push({ page: 'delete-playlist', name: playlist.name, playlistKey: key, onDelete })}
           >
             <Delete />
           </IconButton>

@@ -10,13 +10,11 @@ import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { CategoriesPage } from '../screens/categories-page.tsx';
-import { FavoritesPage } from '../screens/favorites-page.tsx';
-import { progressThickness } from '../screens/loading-view.tsx';
-import { ownDirection } from '../screens/own-direction.ts';
-import { useBuildQuery } from '../screens/use-build-query.ts';
-import { useServices } from './app-services.ts';
-import { useNavigator } from './navigator.tsx';
+import { useServices } from '../app/app-services.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { progressThickness } from './loading-view.tsx';
+import { ownDirection } from './own-direction.ts';
+import { useBuildQuery } from './use-build-query.ts';
 
 /**
  * The drawer's playlists, one expandable row each with "Favorites" and "Categories" below it.
@@ -79,11 +77,11 @@ function DrawerPlaylistRow(props: {
       </ListItemButton>
       <Collapse in={expanded} unmountOnExit>
         <List disablePadding aria-label={name === '' ? 'Playlist' : name}>
-          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push(<FavoritesPage playlistKey={key} />)}>
+          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push({ page: 'favorites', playlistKey: key })}>
             <ListItemText primary="Favorites" />
             <KeyboardArrowRight />
           </ListItemButton>
-          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push(<CategoriesPage playlistKey={key} />)}>
+          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push({ page: 'categories', playlistKey: key })}>
             <ListItemText primary="Categories" />
             <KeyboardArrowRight />
           </ListItemButton>
