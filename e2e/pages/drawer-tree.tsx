@@ -7,6 +7,7 @@ import { AdsManager } from '../../src/ads/ads-manager.ts';
 import { AppShell } from '../../src/app/app-shell.tsx';
 import { defaultSettings } from '../../src/app/build-settings.ts';
 import { routeTable } from '../../src/app/route-table.tsx';
+import { appTheme } from '../../src/app/theme.ts';
 import { SavesInProgress } from '../../src/import/saves-in-progress.ts';
 import { MemoryBackNavigation } from '../../src/platform/back-navigation.ts';
 import { FakeClock } from '../../src/platform/fake-clock.ts';
@@ -35,7 +36,7 @@ varn.init('/documents');
 const settings = defaultSettings;
 const services = {
   varn,
-  ads: new AdsManager({ bridge: new RecordingAdBridge(), settings, log, android: true }),
+  ads: new AdsManager({ bridge: new RecordingAdBridge(), settings: { ...settings, bannerBackground: appTheme.palette.primary.main }, log, android: true }),
   log,
   clock: new FakeClock(),
   http: new FakeHttpClient(),

@@ -44,6 +44,13 @@ describe('start-up', () => {
     expect(start.adBridge.calls.map((call) => call.method)).toEqual(['initialize']);
   });
 
+  test('the ads manager it builds gives the banner the theme\'s indigo, "#3F51B5"', async () => {
+    const start = ports();
+    const services = await startApp(start);
+    services.ads.createBanner();
+    expect(start.adBridge.calls.find((call) => call.method === 'setBannerBackgroundColor')?.args.hex_color_code).toBe('#3F51B5');
+  });
+
   test.each<[string, ConstructorParameters<typeof RecordingAdBridge>[0]]>([
     ['an ad SDK answer of nothing', { answer: null }],
     ['an ad bridge that fails outright', { error: new Error('no channel') }],

@@ -6,6 +6,7 @@ import { SavesInProgress } from '../import/saves-in-progress.ts';
 import { Varn } from '../store/varn.ts';
 import type { AppServices } from './app-services.ts';
 import { openCatalogueStore } from './open-catalogue-store.ts';
+import { appTheme } from './theme.ts';
 
 /** What start-up is given: the platform's pieces, of which it builds the store and the ads manager. */
 export interface StartPorts extends Omit<AppServices, 'varn' | 'ads' | 'saves'> {
@@ -30,7 +31,9 @@ export async function startApp(ports: StartPorts): Promise<AppServices> {
   const varn = new Varn({ fileSystem, log: platform.log });
   await openCatalogueStore(varn, await documentsDirectory());
   await deleteOrphanedRecords(varn, platform.log);
-  const ads = new AdsManager({ bridge: adBridge, settings: platform.settings, log: platform.log, android });
+  // The banner's background is the theme's indigo.
+  const adsSettings = { ...platform.settings, bannerBackground: appTheme.palette.primary.main };
+  const ads = new AdsManager({ bridge: adBridge, settings: adsSettings, log: platform.log, android });
   await ads.initialize();
   return { ...platform, varn, ads, saves: new SavesInProgress() };
 }

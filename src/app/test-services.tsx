@@ -1,5 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { MemoryBackNavigation } from '../platform/back-navigation.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 import { FakeHttpClient } from '../platform/fake-http-client.ts';
@@ -89,14 +89,16 @@ export interface ServicesRenderResult extends RenderResult {
 /**
  * Renders `ui` as the first page of the app's shell (theme, services, navigator with the app's route
  * table) with the given services. The navigator's system back action is `services.backNavigation`.
+ * With `strict`, React's strict mode renders twice and runs every new effect twice, as it may.
  */
-export function renderWithServices(ui: ReactElement, services: TestServices): ServicesRenderResult {
+export function renderWithServices(ui: ReactElement, services: TestServices, options: { strict?: boolean } = {}): ServicesRenderResult {
   let navigator: Navigator | undefined;
-  const result = render(
+  const shell = (
     <AppShell services={services} history={services.backNavigation} routes={routeTable}>
       <NavigatorProbe onNavigator={(found) => (navigator = found)}>{ui}</NavigatorProbe>
-    </AppShell>,
+    </AppShell>
   );
+  const result = render(options.strict === true ? <StrictMode>{shell}</StrictMode> : shell);
   if (!navigator) throw new Error('The navigator did not render');
   return { ...result, navigator };
 }

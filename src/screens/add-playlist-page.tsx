@@ -10,6 +10,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import { isRecoverableImportFailure } from './is-recoverable-import-failure.ts';
 import { isValidPlaylistUrl } from './is-valid-playlist-url.ts';
 import { LoadingOverlay } from './loading-overlay.tsx';
+import { MrecBlock } from './mrec-block.tsx';
 import { TitleBar } from './title-bar.tsx';
 import { useShown } from './use-shown.ts';
 
@@ -106,7 +107,8 @@ export function AddPlaylistPage() {
               </Button>
             </Box>
           </Box>
-          {services.ads.mrecBlock()}
+          {/* The page is built anew when the overlay comes and when it goes. */}
+          <MrecBlock build={isLoading} />
         </Box>
       </LoadingOverlay>
       <Snackbar

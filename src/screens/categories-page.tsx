@@ -1,7 +1,7 @@
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { CategoryQueries } from '../catalogue/category-queries.ts';
@@ -12,6 +12,7 @@ import { NoRecordView } from './no-record-view.tsx';
 import { ownDirection } from './own-direction.ts';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
+import { useBannerPlacement } from './use-banner-placement.ts';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
 
@@ -30,9 +31,7 @@ export function CategoriesPage(props: { playlistKey: number }) {
   const [page, setPage] = useState({ build: 0, searchText: '' });
   const { build, searchText } = page;
 
-  useEffect(() => {
-    services.ads.showBannerIfHidden();
-  }, [services, build]);
+  useBannerPlacement('banner', [build]);
 
   const name = useBuildQuery(build, () => new PlaylistQueries(services.varn, services.log).playlistName(playlistKey));
   // While a new lookup runs the previous title stays; a failed lookup gives the empty title.

@@ -5,13 +5,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { AppDrawer } from './app-drawer.tsx';
 import { IntroPanel } from './intro-panel.tsx';
 import { PlaylistList } from './playlist-list.tsx';
+import { useBannerPlacement } from './use-banner-placement.ts';
 
 /**
  * The first screen: a title bar with the drawer's menu button and an add button, the navigation
@@ -24,10 +25,8 @@ export function HomePage(props: { title: string }) {
   const [hasPlaylists] = useState(() => new PlaylistRepository(services.varn, services.log).any());
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  useEffect(() => {
-    services.ads.createBanner();
-    services.ads.showBannerIfHidden();
-  }, [services]);
+  // The page is built once: a new home page is pushed wherever its content must change.
+  useBannerPlacement('banner', [], { create: true });
 
   const openDrawer = () => {
     setDrawerOpen(true);
