@@ -1,14 +1,15 @@
 // Test page: the app's navigation drawer, open, over a store whose playlist box never finishes
 // opening, so the playlist tree shows its progress indicator for good. The fakes are made here
 // rather than taken from test-services.tsx, whose Testing Library imports the page has no use for
-// (the page server would have to bundle them, late, on a first run).
+// (the page server would have to bundle them, late, on a first run); and the catalogue services
+// are built as start-up builds them, without start-up itself, which would wait for the box.
 import { createRoot } from 'react-dom/client';
 import { AdsManager } from '../../src/ads/ads-manager.ts';
 import { AppShell } from '../../src/app/app-shell.tsx';
 import { defaultSettings } from '../../src/app/build-settings.ts';
+import { buildCatalogueServices } from '../../src/app/catalogue-services.ts';
 import { routeTable } from '../../src/app/route-table.tsx';
 import { appTheme } from '../../src/app/theme.ts';
-import { SavesInProgress } from '../../src/import/saves-in-progress.ts';
 import { MemoryBackNavigation } from '../../src/platform/back-navigation.ts';
 import { FakeClock } from '../../src/platform/fake-clock.ts';
 import { FakeHttpClient } from '../../src/platform/fake-http-client.ts';
@@ -35,17 +36,14 @@ const varn = new Varn({ fileSystem: new StuckPlaylistBox(), log });
 varn.init('/documents');
 const settings = defaultSettings;
 const services = {
-  varn,
+  ...buildCatalogueServices(varn, { http: new FakeHttpClient(), log, clock: new FakeClock() }),
   ads: new AdsManager({ bridge: new RecordingAdBridge(), settings: { ...settings, bannerBackground: appTheme.palette.primary.main }, log, android: true }),
   log,
-  clock: new FakeClock(),
-  http: new FakeHttpClient(),
   urlLauncher: new RecordingUrlLauncher(),
   systemUi: new FakeSystemUi(),
   wakeLock: new FakeWakeLock(),
   videoPlayers: new FakeVideoPlayerFactory(),
   settings,
-  saves: new SavesInProgress(),
 };
 
 const container = document.getElementById('root');

@@ -4,9 +4,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { CategoryQueries } from '../catalogue/category-queries.ts';
 import type { Category } from '../catalogue/category.ts';
-import { PlaylistQueries } from '../catalogue/playlist-queries.ts';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
 import { ownDirection } from './own-direction.ts';
@@ -33,12 +31,12 @@ export function CategoriesPage(props: { playlistKey: number }) {
 
   useBannerPlacement('banner', [build]);
 
-  const name = useBuildQuery(build, () => new PlaylistQueries(services.varn, services.log).playlistName(playlistKey));
+  const name = useBuildQuery(build, () => services.playlistQueries.playlistName(playlistKey));
   // While a new lookup runs the previous title stays; a failed lookup gives the empty title.
   const title = name.lastSettled?.status === 'done' ? `${name.lastSettled.value} Categories` : '';
 
   const result = useBuildQuery(build, () => {
-    const queries = new CategoryQueries(services.varn, services.log);
+    const queries = services.categoryQueries;
     return searchText !== '' ? queries.searchCategories(playlistKey, searchText) : queries.categoriesOf(playlistKey);
   });
 

@@ -8,7 +8,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
-import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import type { Playlist } from '../catalogue/playlist.ts';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
@@ -25,7 +24,7 @@ import { useBuildQuery } from './use-build-query.ts';
 export function DrawerPlaylistTree() {
   const services = useServices();
   const [tree, setTree] = useState({ build: 0, expandedPlaylistKey: -1, toggledKey: -1 });
-  const read = useBuildQuery(tree.build, () => new PlaylistRepository(services.varn, services.log).all());
+  const read = useBuildQuery(tree.build, () => services.playlists.all());
 
   if (read.latest.status !== 'done') {
     return (

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { AppDrawer } from './app-drawer.tsx';
 import { IntroPanel } from './intro-panel.tsx';
 import { PlaylistList } from './playlist-list.tsx';
@@ -22,7 +21,7 @@ import { useBannerPlacement } from './use-banner-placement.ts';
 export function HomePage(props: { title: string }) {
   const services = useServices();
   const navigator = useNavigator();
-  const [hasPlaylists] = useState(() => new PlaylistRepository(services.varn, services.log).any());
+  const [hasPlaylists] = useState(() => services.playlists.any());
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The page is built once: a new home page is pushed wherever its content must change.

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
-import { playlistServiceOf } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
 import { TapRow } from './tap-row.tsx';
@@ -29,7 +28,7 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
     if (!refreshPending.current) return;
     refreshPending.current = false;
     let onScreen = true;
-    const service = playlistServiceOf(services);
+    const service = services.playlistService;
     // A playlist whose save still runs is due (its refreshedAt comes last) but is left alone.
     if (service.isRefreshDue(playlist)) {
       setRefreshing(true);
