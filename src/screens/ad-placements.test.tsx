@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
 import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
@@ -17,29 +18,24 @@ afterEach(() => {
 
 /**
  * The ads manager's banner operations and the portrait requests, in the order the screens make
- * them from now on. (An MREC block's part is its `hideBannerIfShown`.)
+ * them from now on (an MREC block's part is its `hideBannerIfShown`); each look hands out the calls
+ * made since the last one.
  */
-function recordCalls(services: TestServices): string[] {
-  const calls: string[] = [];
-  for (const name of ['createBanner', 'showBannerIfHidden', 'hideBannerIfShown'] as const) {
-    const original = services.ads[name].bind(services.ads) as () => never;
-    vi.spyOn(services.ads, name).mockImplementation(() => {
-      calls.push(name);
-      return original();
-    });
-  }
-  const portrait = services.systemUi.preferPortrait.bind(services.systemUi);
-  vi.spyOn(services.systemUi, 'preferPortrait').mockImplementation(() => {
-    calls.push('preferPortrait');
-    return portrait();
-  });
-  return calls;
-}
-
-/** Hands out the calls made since the last look. */
-function since(calls: string[]) {
+function recordCalls(services: TestServices): () => string[] {
+  const spies = {
+    createBanner: vi.spyOn(services.ads, 'createBanner'),
+    showBannerIfHidden: vi.spyOn(services.ads, 'showBannerIfHidden'),
+    hideBannerIfShown: vi.spyOn(services.ads, 'hideBannerIfShown'),
+    preferPortrait: vi.spyOn(services.systemUi, 'preferPortrait'),
+  };
   let seen = 0;
-  return () => calls.slice(seen, (seen = calls.length));
+  return () => {
+    const calls = Object.entries(spies)
+      .flatMap(([name, spy]) => spy.mock.invocationCallOrder.map((order) => ({ order, name })))
+      .sort((a, b) => a.order - b.order)
+      .map((call) => call.name);
+    return calls.slice(seen, (seen = calls.length));
+  };
 }
 
 const show = 'showBannerIfHidden';
@@ -52,7 +48,7 @@ describe.each([
 ])('ad calls per build%s', (_mode, strict) => {
   test('home page: create and show at its build; the drawer hides the banner and shows it again', async () => {
     const services = await makeTestServices();
-    const calls = since(recordCalls(services));
+    const calls = recordCalls(services);
     const user = userEvent.setup();
     renderWithServices(<HomePage title={appTitle} />, services, { strict });
     await settle();
@@ -68,7 +64,7 @@ describe.each([
   test('categories page: show at each build; its no-record view hides the banner', async () => {
     const services = await makeTestServices();
     const playlist = await storePlaylist(services, 'Mine');
-    const calls = since(recordCalls(services));
+    const calls = recordCalls(services);
     renderWithServices(<CategoriesPage playlistKey={Number(playlist.key)} />, services, { strict });
     await settle();
     expect(calls()).toEqual([show]);
@@ -82,12 +78,12 @@ describe.each([
     expect(calls()).toEqual([show]);
   });
 
-  test.each<[string, (services: TestServices, categoryKey: number) => React.ReactElement]>([
+  test.each<[string, (services: TestServices, categoryKey: number) => ReactElement]>([
     ['channels page', (_services, categoryKey) => <ChannelsPage categoryKey={categoryKey} />],
     ['favourites page', () => <FavoritesPage playlistKey={-1} />],
   ])('%s: portrait, show, and show again from the result area while it shows a list', async (_name, page) => {
     const { services, categoryKey } = await servicesWithChannels([{ title: 'Arte', favorite: true }, { title: 'Arena', favorite: true }]);
-    const calls = since(recordCalls(services));
+    const calls = recordCalls(services);
     renderWithServices(page(services, categoryKey), services, { strict });
     // The build itself (the area shows the initial empty list), then the area once the query has its list.
     expect(calls()).toEqual(['preferPortrait', show, show]);
@@ -114,7 +110,7 @@ describe.each([
     const user = userEvent.setup();
     const { navigator } = renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services, { strict });
     await settle();
-    const calls = since(recordCalls(services));
+    const calls = recordCalls(services);
     await user.click(screen.getByText('Arte'));
     await settle();
     expect(calls()).toEqual([hide]);
@@ -132,7 +128,7 @@ describe.each([
     services.http.respond('https://lists.test/mine.m3u', '#EXTM3U\n');
     const user = userEvent.setup();
     const { navigator } = renderWithServices(<p>first page</p>, services, { strict });
-    const calls = since(recordCalls(services));
+    const calls = recordCalls(services);
     act(() => void navigator.push({ page: 'add-playlist' }));
     await settle();
     expect(calls()).toEqual([hide]);
