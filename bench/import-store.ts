@@ -1,6 +1,7 @@
 // Saving and refreshing a large playlist on a real store: the first `save` against a `refresh` of the
 // unchanged source, and the start-up sweep for records of no stored playlist over what was saved, on
 // the memory and the Node backends. Called from bench/import.ts.
+import { catalogueRepositories } from '../src/catalogue/catalogue-repositories.ts';
 import { Category } from '../src/catalogue/category.ts';
 import { deleteOrphanedRecords } from '../src/catalogue/delete-orphaned-records.ts';
 import { Channel } from '../src/catalogue/channel.ts';
@@ -40,7 +41,7 @@ async function benchBackend(backend: CatalogueBackend, text: string, importText:
 async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, text: string, importText: ImportText): Promise<void> {
   const loader = { load: () => importText(text) };
   const saves = new SavesInProgress();
-  const service = new PlaylistService({ varn, importer: loader, log, clock: systemClock, saves });
+  const service = new PlaylistService({ ...catalogueRepositories(varn, log), importer: loader, log, clock: systemClock, saves });
 
   const playlist = await importText(text);
   playlist.name = 'bench';
@@ -52,7 +53,7 @@ async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBac
   const [, refreshMs] = await timed(() => service.refresh(playlist));
   await settled(varn);
   const fresh = await importText(text);
-  const mergeOnly = new PlaylistService({ varn, importer: { load: async () => fresh }, log, clock: systemClock, saves });
+  const mergeOnly = new PlaylistService({ ...catalogueRepositories(varn, log), importer: { load: async () => fresh }, log, clock: systemClock, saves });
   const [, mergeMs] = await timed(() => mergeOnly.refresh(playlist));
   await settled(varn);
   const unchanged = [...varn.box('channel', Channel).values].length === channelCount;
@@ -73,14 +74,14 @@ async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBac
  */
 async function benchOrphanSweep(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, channelCount: number): Promise<void> {
   const channels = varn.box('channel', Channel);
-  const sweepMs = await medianMs(9, () => deleteOrphanedRecords(varn, log));
+  const sweepMs = await medianMs(9, () => deleteOrphanedRecords(catalogueRepositories(varn, log), log));
   const walkMs = await medianMs(9, async () => {
     let count = 0;
     for (const channel of channels.values) if (channel.playlistKey !== null) count++;
     return count;
   });
   await varn.box('playlist', Playlist).delete(0);
-  const [, orphanedMs] = await timed(() => deleteOrphanedRecords(varn, log));
+  const [, orphanedMs] = await timed(() => deleteOrphanedRecords(catalogueRepositories(varn, log), log));
   const left = [...channels.values].length;
   console.log(
     `${backend}: start-up sweep over ${channelCount} channels ${sweepMs.toFixed(2)} ms with nothing to delete ` +

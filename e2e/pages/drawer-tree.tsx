@@ -1,13 +1,15 @@
 // Test page: the app's navigation drawer, open, over a store whose playlist box never finishes
 // opening, so the playlist tree shows its progress indicator for good. The fakes are made here
 // rather than taken from test-services.tsx, whose Testing Library imports the page has no use for
-// (the page server would have to bundle them, late, on a first run).
+// (the page server would have to bundle them, late, on a first run); and the catalogue services
+// are built as start-up builds them, without start-up itself, which would wait for the box.
 import { createRoot } from 'react-dom/client';
 import { AdsManager } from '../../src/ads/ads-manager.ts';
-import { AppDrawer } from '../../src/app/app-drawer.tsx';
 import { AppShell } from '../../src/app/app-shell.tsx';
 import { defaultSettings } from '../../src/app/build-settings.ts';
-import { SavesInProgress } from '../../src/import/saves-in-progress.ts';
+import { buildCatalogueServices } from '../../src/app/catalogue-services.ts';
+import { routeTable } from '../../src/app/route-table.tsx';
+import { appTheme } from '../../src/app/theme.ts';
 import { MemoryBackNavigation } from '../../src/platform/back-navigation.ts';
 import { FakeClock } from '../../src/platform/fake-clock.ts';
 import { FakeHttpClient } from '../../src/platform/fake-http-client.ts';
@@ -19,6 +21,7 @@ import { MemoryFileSystem } from '../../src/platform/memory-file-system.ts';
 import { RecordingAdBridge } from '../../src/platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../../src/platform/recording-debug-log.ts';
 import { RecordingUrlLauncher } from '../../src/platform/recording-url-launcher.ts';
+import { AppDrawer } from '../../src/screens/app-drawer.tsx';
 import { Varn } from '../../src/store/varn.ts';
 
 /** A file system whose lock on the playlist box is never granted. */
@@ -33,23 +36,20 @@ const varn = new Varn({ fileSystem: new StuckPlaylistBox(), log });
 varn.init('/documents');
 const settings = defaultSettings;
 const services = {
-  varn,
-  ads: new AdsManager({ bridge: new RecordingAdBridge(), settings, log, android: true }),
+  ...buildCatalogueServices(varn, { http: new FakeHttpClient(), log, clock: new FakeClock() }),
+  ads: new AdsManager({ bridge: new RecordingAdBridge(), settings: { ...settings, bannerBackground: appTheme.palette.primary.main }, log, android: true }),
   log,
-  clock: new FakeClock(),
-  http: new FakeHttpClient(),
   urlLauncher: new RecordingUrlLauncher(),
   systemUi: new FakeSystemUi(),
   wakeLock: new FakeWakeLock(),
   videoPlayers: new FakeVideoPlayerFactory(),
   settings,
-  saves: new SavesInProgress(),
 };
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 createRoot(container).render(
-  <AppShell services={services} history={new MemoryBackNavigation()}>
+  <AppShell services={services} history={new MemoryBackNavigation()} routes={routeTable}>
     <AppDrawer open onOpen={() => {}} onClose={() => {}} />
   </AppShell>,
 );

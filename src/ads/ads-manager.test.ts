@@ -1,14 +1,16 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { describe, expect, test } from 'vitest';
 import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { AdsManager } from './ads-manager.ts';
-import { EmptyAdBlock, MrecBlock } from './mrec-block.tsx';
 
 const settings = {
   adSdkKey: 'k'.repeat(40) + '-' + 'K'.repeat(45),
   bannerUnitId: '0123456789abcdef',
   mrecUnitId: 'fedcba9876543210',
+  bannerBackground: '#3F51B5',
 };
 
 function makeAds(options: { answer?: unknown; error?: Error; android?: boolean } = {}) {
@@ -36,8 +38,8 @@ describe('initialize', () => {
     expect(ads.createBanner()).toBe(false);
     ads.showBannerIfHidden();
     ads.hideBannerIfShown();
-    const block = ads.mrecBlock();
-    expect(isValidElement(block) && block.type).toBe(EmptyAdBlock);
+    // No view: the MREC block is then its empty box.
+    expect(ads.mrecView()).toBeNull();
     expect(bridge.methods).toEqual([]);
     expect(bridge.views).toEqual([]);
   });
@@ -54,7 +56,7 @@ describe('initialize', () => {
 });
 
 describe('banner flags', () => {
-  type Step = 'create' | 'show' | 'hide' | 'mrec';
+  type Step = 'create' | 'show' | 'hide';
   test.each<[string, Step[], string[], { shown: boolean; created: boolean }]>([
     ['show before create sends nothing', ['show'], [], { shown: false, created: false }],
     ['hide before show sends nothing', ['create', 'hide'], ['createBanner', 'setBannerBackgroundColor'], { shown: false, created: true }],
@@ -67,7 +69,6 @@ describe('banner flags', () => {
     ],
     ['show then hide then show', ['create', 'show', 'hide', 'show'], ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner', 'showBanner'], { shown: true, created: true }],
     ['a second hide sends nothing', ['create', 'show', 'hide', 'hide'], ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner'], { shown: false, created: true }],
-    ['the MREC block hides a shown banner', ['create', 'show', 'mrec'], ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner'], { shown: false, created: true }],
   ])('%s', async (_name, steps, methods, flags) => {
     const { ads, bridge } = makeAds();
     await ads.initialize();
@@ -75,7 +76,6 @@ describe('banner flags', () => {
       if (step === 'create') expect(ads.createBanner()).toBe(true);
       if (step === 'show') ads.showBannerIfHidden();
       if (step === 'hide') ads.hideBannerIfShown();
-      if (step === 'mrec') ads.mrecBlock();
     }
     expect(bridge.methods).toEqual(methods);
     expect({ shown: ads.bannerShown, created: ads.bannerCreated }).toEqual(flags);
@@ -96,12 +96,15 @@ describe('banner flags', () => {
   });
 });
 
-describe('MREC block', () => {
+describe('MREC view', () => {
   test('asks for an "applovin_max/adview" view with the MREC parameters and listens on its own channel', async () => {
     const { ads, bridge } = makeAds();
     await ads.initialize();
-    const block = ads.mrecBlock();
-    expect(isValidElement(block) && block.type).toBe(MrecBlock);
+    const view = ads.mrecView();
+    expect(isValidElement(view)).toBe(true);
+    // Asking sends nothing; the native view is made when it is mounted.
+    expect([bridge.views, bridge.methods]).toEqual([[], []]);
+    render(view);
     expect(bridge.views).toEqual([
       {
         viewType: 'applovin_max/adview',
@@ -116,7 +119,7 @@ describe('MREC block', () => {
     const { ads, bridge } = makeAds({ android: false });
     await ads.initialize();
     ads.createBanner();
-    ads.mrecBlock();
+    render(ads.mrecView());
     expect(ads.bannerUnitId).toBe('IOS_INTER_AD_UNIT_ID');
     expect(bridge.calls[1].args.ad_unit_id).toBe('IOS_INTER_AD_UNIT_ID');
     expect(bridge.views[0].creationParams.ad_unit_id).toBe('IOS_INTER_AD_UNIT_ID');

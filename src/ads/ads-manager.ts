@@ -1,21 +1,11 @@
-import { createElement, type ReactNode } from 'react';
-import { indigo } from '../app/theme.ts';
-import type { AdBridge, MethodCall } from '../platform/ad-bridge.ts';
+import type { ReactNode } from 'react';
+import { adChannel, adViewChannelPrefix, adViewType, type AdBridge, type MethodCall } from '../platform/ad-bridge.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import { EmptyAdBlock, MrecBlock } from './mrec-block.tsx';
 
-/** The method channel of the ad SDK. */
-export const adChannel = 'applovin_max';
-/** The native view type of the MREC. */
-export const adViewType = 'applovin_max/adview';
-/** The prefix of the per-view event channel; the platform view's id follows it. */
-export const adViewChannelPrefix = 'applovin_max/adview_';
 /** The plugin version the SDK is told at initialisation. */
 export const adPluginVersion = '2.4.6';
 /** The unit identifier used off Android. */
 export const placeholderUnitId = 'IOS_INTER_AD_UNIT_ID';
-/** The banner's background: the app's primary indigo. */
-export const bannerBackground: string = indigo[500];
 
 /** The settings the ads manager needs; all fixed at build time and never logged. */
 export interface AdsSettings {
@@ -24,6 +14,8 @@ export interface AdsSettings {
   /** Android unit identifiers (16 hexadecimal digits each). */
   bannerUnitId: string;
   mrecUnitId: string;
+  /** The banner's background, written "#RRGGBB": the app's primary colour. */
+  bannerBackground: string;
 }
 
 export interface AdsManagerOptions {
@@ -35,7 +27,9 @@ export interface AdsManagerOptions {
 }
 
 /**
- * The app's one way to the ad SDK: the bottom banner and the MREC block.
+ * The app's one way to the ad SDK: the bottom banner and the MREC view. It draws nothing itself:
+ * the screens say where the ads go (the banner placement of a page, the MREC block), and the
+ * native views are the bridge's.
  *
  * Invariants:
  * - nothing but "initialize" is sent before the SDK has answered it with a configuration;
@@ -51,11 +45,13 @@ export class AdsManager {
   private bannerCreatedFlag = false;
   private readonly bridge: AdBridge;
   private readonly sdkKey: string;
+  private readonly bannerBackground: string;
   private readonly log: DebugLog;
 
   constructor(options: AdsManagerOptions) {
     this.bridge = options.bridge;
     this.sdkKey = options.settings.adSdkKey;
+    this.bannerBackground = options.settings.bannerBackground;
     this.log = options.log;
     this.bannerUnitId = options.android ? options.settings.bannerUnitId : placeholderUnitId;
     this.mrecUnitId = options.android ? options.settings.mrecUnitId : placeholderUnitId;
@@ -103,7 +99,7 @@ export class AdsManager {
       return false;
     }
     this.send('createBanner', { ad_unit_id: this.bannerUnitId, position: 'bottom_center' });
-    this.send('setBannerBackgroundColor', { ad_unit_id: this.bannerUnitId, hex_color_code: bannerBackground });
+    this.send('setBannerBackgroundColor', { ad_unit_id: this.bannerUnitId, hex_color_code: this.bannerBackground });
     this.bannerCreatedFlag = true;
     return true;
   }
@@ -123,13 +119,14 @@ export class AdsManager {
   }
 
   /**
-   * The MREC placement. Hides the banner first, so the banner and an MREC never show together;
-   * without an initialised SDK the block is an empty box.
+   * The native MREC view for an MREC block, or null without an initialised SDK (the block is then
+   * empty). Asking sends nothing: the bridge makes the native view when the element is mounted, and
+   * its events are then heard on the view's own channel. The block hides the banner itself, first
+   * (`hideBannerIfShown`), so that the banner and an MREC never show together.
    */
-  mrecBlock(): ReactNode {
-    this.hideBannerIfShown();
-    if (!this.initialisedFlag) return createElement(EmptyAdBlock);
-    const view = this.bridge.platformView(
+  mrecView(): ReactNode {
+    if (!this.initialisedFlag) return null;
+    return this.bridge.platformView(
       adViewType,
       {
         ad_unit_id: this.mrecUnitId,
@@ -140,7 +137,6 @@ export class AdsManager {
       },
       (viewId) => this.bridge.setMethodCallHandler(`${adViewChannelPrefix}${viewId}`, ignoreAdEvent),
     );
-    return createElement(MrecBlock, { view });
   }
 
   private send(method: string, args: Record<string, unknown>): void {

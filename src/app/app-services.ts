@@ -1,28 +1,22 @@
 import { createContext, useContext } from 'react';
 import type { AdsManager } from '../ads/ads-manager.ts';
-import type { SavesInProgress } from '../import/saves-in-progress.ts';
-import type { Varn } from '../store/varn.ts';
-import type { Clock } from '../platform/clock.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import type { HttpClient } from '../platform/http-client.ts';
 import type { SystemUi } from '../platform/system-ui.ts';
 import type { UrlLauncher } from '../platform/url-launcher.ts';
 import type { VideoPlayerFactory } from '../platform/video-player.ts';
 import type { WakeLock } from '../platform/wake-lock.ts';
 import type { AppSettings } from './app-settings.ts';
+import type { CatalogueServices } from './catalogue-services.ts';
 
 /**
- * Everything the screens reach beyond React: the open store, the ads manager, the playlist saves running
- * in this run and the platform ports. Start-up builds one; component tests build one from fakes.
- * Repositories and query services are created from `varn` where they are needed.
+ * Everything the screens reach beyond React, all made once by start-up: the catalogue (repositories,
+ * query services, importer and playlist service over the open store, which the screens never see
+ * themselves), the ads manager and the platform ports. Component tests get theirs from the same
+ * start-up, over fakes.
  */
-export interface AppServices {
-  varn: Varn;
+export interface AppServices extends CatalogueServices {
   ads: AdsManager;
-  saves: SavesInProgress;
   log: DebugLog;
-  clock: Clock;
-  http: HttpClient;
   urlLauncher: UrlLauncher;
   systemUi: SystemUi;
   wakeLock: WakeLock;

@@ -1,16 +1,42 @@
+import { catalogueRepositories, type CatalogueRepositories } from '../catalogue/catalogue-repositories.ts';
+import { CategoryQueries } from '../catalogue/category-queries.ts';
+import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import type { Playlist } from '../catalogue/playlist.ts';
+import { PlaylistQueries } from '../catalogue/playlist-queries.ts';
 import { PlaylistImporter } from '../import/playlist-importer.ts';
 import { PlaylistService } from '../import/playlist-service.ts';
-import type { AppServices } from './app-services.ts';
+import { SavesInProgress } from '../import/saves-in-progress.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
+import type { HttpClient } from '../platform/http-client.ts';
+import type { Varn } from '../store/varn.ts';
 
-/** A playlist importer over the app's HTTP client and log (a stateless object, made where needed). */
-function playlistImporterOf(services: AppServices): PlaylistImporter {
-  return new PlaylistImporter({ http: services.http, log: services.log });
+/**
+ * The screens' one way to the catalogue, made once per run: a repository per record box, the query
+ * services over them, the importer, and the one playlist service, which keeps the run's saves in
+ * progress.
+ */
+export interface CatalogueServices extends CatalogueRepositories {
+  playlistQueries: PlaylistQueries;
+  categoryQueries: CategoryQueries;
+  channelQueries: ChannelQueries;
+  playlistImporter: PlaylistImporter;
+  playlistService: PlaylistService;
 }
 
-/** A playlist service over the app's store (a stateless object, made where needed). */
-export function playlistServiceOf(services: AppServices): PlaylistService {
-  return new PlaylistService({ varn: services.varn, importer: playlistImporterOf(services), log: services.log, clock: services.clock, saves: services.saves });
+/** Builds the catalogue services over a store whose three record boxes are open (start-up opens them). */
+export function buildCatalogueServices(varn: Varn, ports: { http: HttpClient; log: DebugLog; clock: Clock }): CatalogueServices {
+  const { http, log, clock } = ports;
+  const repositories = catalogueRepositories(varn, log);
+  const playlistImporter = new PlaylistImporter({ http, log });
+  return {
+    ...repositories,
+    playlistQueries: new PlaylistQueries(repositories.playlists),
+    categoryQueries: new CategoryQueries(repositories.categories),
+    channelQueries: new ChannelQueries(repositories.channels),
+    playlistImporter,
+    playlistService: new PlaylistService({ ...repositories, importer: playlistImporter, log, clock, saves: new SavesInProgress() }),
+  };
 }
 
 /**
@@ -18,9 +44,13 @@ export function playlistServiceOf(services: AppServices): PlaylistService {
  * the playlist `name` and the address, and saves it with its categories and channels. Resolves with
  * the stored playlist; fails with the download's, the parser's or the store's error.
  */
-export async function importPlaylist(services: AppServices, name: string | null, url: string): Promise<Playlist | null> {
-  const playlist = await playlistImporterOf(services).load(url);
+export async function importPlaylist(
+  services: Pick<CatalogueServices, 'playlistImporter' | 'playlistService'>,
+  name: string | null,
+  url: string,
+): Promise<Playlist | null> {
+  const playlist = await services.playlistImporter.load(url);
   playlist.name = name;
   playlist.url = url;
-  return playlistServiceOf(services).save(playlist);
+  return services.playlistService.save(playlist);
 }

@@ -5,9 +5,7 @@ import { DocumentsDirectoryError } from '../platform/opfs-documents-directory.ts
 import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { Category } from '../catalogue/category.ts';
-import { CategoryQueries } from '../catalogue/category-queries.ts';
 import { Channel } from '../catalogue/channel.ts';
-import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { Box } from '../store/box.ts';
@@ -42,6 +40,13 @@ describe('start-up', () => {
     expect(new PlaylistRepository(services.varn, services.log).any()).toBe(false);
     expect(services.ads.initialised).toBe(true);
     expect(start.adBridge.calls.map((call) => call.method)).toEqual(['initialize']);
+  });
+
+  test('the ads manager it builds gives the banner the theme\'s indigo, "#3F51B5"', async () => {
+    const start = ports();
+    const services = await startApp(start);
+    services.ads.createBanner();
+    expect(start.adBridge.calls.find((call) => call.method === 'setBannerBackgroundColor')?.args.hex_color_code).toBe('#3F51B5');
   });
 
   test.each<[string, ConstructorParameters<typeof RecordingAdBridge>[0]]>([
@@ -94,7 +99,7 @@ describe('start-up after an interrupted deletion', () => {
       first.http.respond(`http://lists.test/${name}.m3u`, body(name));
       await importPlaylist(before, name, `http://lists.test/${name}.m3u`);
     }
-    await new ChannelQueries(before.varn, before.log).toggleFavorite(2);
+    await before.channelQueries.toggleFavorite(2);
     // Only the playlist's own deletion landed; its categories' and channels' did not. A compaction
     // then frees its key, which the next start hands out again.
     const playlists = before.varn.box('playlist', Playlist);
@@ -116,8 +121,8 @@ describe('start-up after an interrupted deletion', () => {
     again.http.respond('http://lists.test/New.m3u', body('New'));
     const added = await importPlaylist(services, 'New', 'http://lists.test/New.m3u');
     expect(added?.key).toBe(1);
-    expect((await new CategoryQueries(services.varn, services.log).categoriesOf(1)).map((category) => category.title)).toEqual(['New', 'New 2']);
-    expect(await new ChannelQueries(services.varn, services.log).favorites(1, '')).toBeNull();
+    expect((await services.categoryQueries.categoriesOf(1)).map((category) => category.title)).toEqual(['New', 'New 2']);
+    expect(await services.channelQueries.favorites(1, '')).toBeNull();
   });
 
   test('a start with nothing orphaned deletes and logs nothing', async () => {

@@ -1,5 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { MemoryBackNavigation } from '../platform/back-navigation.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 import { FakeHttpClient } from '../platform/fake-http-client.ts';
@@ -15,12 +15,18 @@ import type { AppSettings } from './app-settings.ts';
 import { AppShell } from './app-shell.tsx';
 import { defaultSettings } from './build-settings.ts';
 import { useNavigator, type Navigator } from './navigator.tsx';
-import { startApp } from './start-app.ts';
+import { routeTable } from './route-table.tsx';
+import { startApp, type StartedApp } from './start-app.ts';
 
-/** App services made of fakes, with the fakes typed so a test can drive and inspect them. */
-export interface TestServices extends AppServices {
+/**
+ * App services over fakes, made by the app's own start-up, with the fakes typed so a test can drive
+ * and inspect them, and the ports that the screens do not see beside them.
+ */
+export interface TestServices extends StartedApp {
   log: RecordingDebugLog;
+  /** The clock under the playlist service. */
   clock: FakeClock;
+  /** The HTTP client under the importer. */
   http: FakeHttpClient;
   urlLauncher: RecordingUrlLauncher;
   systemUi: FakeSystemUi;
@@ -58,15 +64,18 @@ export function makeFakePorts() {
   };
 }
 
-export interface TestServicesOptions extends Partial<Omit<TestServices, 'varn' | 'ads' | 'saves' | 'adBridge'>> {
+/** The fakes a test brings itself; the rest are made fresh. */
+export interface TestServicesOptions
+  extends Partial<Pick<TestServices, 'log' | 'clock' | 'http' | 'urlLauncher' | 'systemUi' | 'wakeLock' | 'videoPlayers' | 'settings' | 'fileSystem' | 'backNavigation'>> {
   /** Whether the ad SDK answers "initialize" with a configuration (default true) or with nothing. */
   adsOn?: boolean;
 }
 
 /**
- * Fresh services for one test: a new store on a new `MemoryFileSystem` with the three record
- * adapters registered and the three boxes open (as start-up leaves them), a recording debug log, a
- * fake clock, fake ports and an initialised ads manager over a recording ad bridge.
+ * Fresh services for one test, made by the app's start-up: a new store on a new `MemoryFileSystem`
+ * with the three record adapters registered and the three boxes open, the catalogue services over
+ * it, a recording debug log, a fake clock, fake ports and an initialised ads manager over a
+ * recording ad bridge.
  */
 export async function makeTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
   const { adsOn = true, ...overrides } = options;
@@ -75,9 +84,10 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   const settings = overrides.settings ?? testSettings;
   const adBridge = new RecordingAdBridge({ answer: adsOn ? { countryCode: 'US' } : null });
   const ports = { ...makeFakePorts(), backNavigation: new MemoryBackNavigation(), ...overrides, log, fileSystem, settings, adBridge };
-  // The app's own start-up, so the store and the ads stand exactly as they do in the app.
-  const { varn, ads, saves } = await startApp({ ...ports, documentsDirectory: async () => '/documents', android: true });
-  return { ...ports, varn, ads, saves };
+  // The app's own start-up, so the store, the catalogue and the ads stand exactly as they do in the app.
+  const started = await startApp({ ...ports, documentsDirectory: async () => '/documents', android: true });
+  // The same objects as start-up's, with their fake types.
+  return { ...started, ...ports };
 }
 
 /** What `renderWithServices` hands back: Testing Library's result and the navigator. */
@@ -86,16 +96,18 @@ export interface ServicesRenderResult extends RenderResult {
 }
 
 /**
- * Renders `ui` as the first page of the app's shell (theme, services, navigator) with the given
- * services. The navigator's system back action is `services.backNavigation`.
+ * Renders `ui` as the first page of the app's shell (theme, services, navigator with the app's route
+ * table) with the given services. The navigator's system back action is `services.backNavigation`.
+ * With `strict`, React's strict mode renders twice and runs every new effect twice, as it may.
  */
-export function renderWithServices(ui: ReactElement, services: TestServices): ServicesRenderResult {
+export function renderWithServices(ui: ReactElement, services: TestServices, options: { strict?: boolean } = {}): ServicesRenderResult {
   let navigator: Navigator | undefined;
-  const result = render(
-    <AppShell services={services} history={services.backNavigation}>
+  const shell = (
+    <AppShell services={services} history={services.backNavigation} routes={routeTable}>
       <NavigatorProbe onNavigator={(found) => (navigator = found)}>{ui}</NavigatorProbe>
-    </AppShell>,
+    </AppShell>
   );
+  const result = render(options.strict === true ? <StrictMode>{shell}</StrictMode> : shell);
   if (!navigator) throw new Error('The navigator did not render');
   return { ...result, navigator };
 }

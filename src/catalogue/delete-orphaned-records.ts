@@ -1,10 +1,7 @@
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { Key } from '../store/key.ts';
-import type { Varn } from '../store/varn.ts';
 import type { VarnObject } from '../store/varn-object.ts';
-import { CategoryRepository } from './category-repository.ts';
-import { ChannelRepository } from './channel-repository.ts';
-import { PlaylistRepository } from './playlist-repository.ts';
+import type { CatalogueRepositories } from './catalogue-repositories.ts';
 import type { RecordRepository } from './record-repository.ts';
 
 /**
@@ -18,9 +15,9 @@ import type { RecordRepository } from './record-repository.ts';
  *
  * A failed deletion is logged, not thrown: those records stay until the next start.
  */
-export async function deleteOrphanedRecords(varn: Varn, log: DebugLog): Promise<void> {
+export async function deleteOrphanedRecords(repositories: CatalogueRepositories, log: DebugLog): Promise<void> {
   const playlistKeys = new Set<Key>();
-  for (const playlist of new PlaylistRepository(varn, log).where(() => true)) {
+  for (const playlist of repositories.playlists.where(() => true)) {
     if (playlist.key !== undefined) playlistKeys.add(playlist.key);
   }
   const orphaned = (record: { playlistKey: Key | null }) => record.playlistKey === null || !playlistKeys.has(record.playlistKey);
@@ -37,8 +34,8 @@ export async function deleteOrphanedRecords(varn: Varn, log: DebugLog): Promise<
     }
   };
   const [categories, channels] = await Promise.all([
-    deleteOrphans(new CategoryRepository(varn, log)),
-    deleteOrphans(new ChannelRepository(varn, log)),
+    deleteOrphans(repositories.categories),
+    deleteOrphans(repositories.channels),
   ]);
   if (categories + channels > 0) log.log(`Deleted ${categories} categories and ${channels} channels whose playlist is not stored`);
 }

@@ -1,7 +1,5 @@
-import type { DebugLog } from '../platform/debug-log.ts';
 import type { Key } from '../store/key.ts';
-import type { Varn } from '../store/varn.ts';
-import { PlaylistRepository } from './playlist-repository.ts';
+import type { PlaylistRepository } from './playlist-repository.ts';
 
 /** Thrown by `PlaylistQueries.playlistName` for a key under which no playlist is stored. */
 export class PlaylistNotFoundError extends Error {
@@ -11,12 +9,9 @@ export class PlaylistNotFoundError extends Error {
   }
 }
 
-/** Lookups on box "playlist". Holds no state: every call works on a repository of its own. */
+/** Lookups on box "playlist", through its repository. Holds no state of its own. */
 export class PlaylistQueries {
-  constructor(
-    private readonly varn: Varn,
-    private readonly log: DebugLog,
-  ) {}
+  constructor(private readonly playlists: PlaylistRepository) {}
 
   /**
    * The name of the playlist under the key: the empty text for an unset key or an unset name. The one
@@ -24,7 +19,7 @@ export class PlaylistQueries {
    */
   async playlistName(key: Key | null | undefined): Promise<string> {
     if (key === null || key === undefined) return '';
-    const playlist = new PlaylistRepository(this.varn, this.log).get(key);
+    const playlist = this.playlists.get(key);
     if (!playlist) throw new PlaylistNotFoundError(key);
     return playlist.name ?? '';
   }

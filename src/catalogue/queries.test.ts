@@ -34,12 +34,12 @@ describe('PlaylistQueries.playlistName', () => {
   ])('%s', async (_name, key, expected) => {
     const { varn, log } = await catalogue();
     await new PlaylistRepository(varn, log).addAll([new Playlist({ name: 'My list' }), new Playlist()]);
-    expect(await new PlaylistQueries(varn, log).playlistName(key)).toBe(expected);
+    expect(await new PlaylistQueries(new PlaylistRepository(varn, log)).playlistName(key)).toBe(expected);
   });
 
   test('a key without a playlist fails', async () => {
     const { varn, log } = await catalogue();
-    await expect(new PlaylistQueries(varn, log).playlistName(7)).rejects.toThrow(PlaylistNotFoundError);
+    await expect(new PlaylistQueries(new PlaylistRepository(varn, log)).playlistName(7)).rejects.toThrow(PlaylistNotFoundError);
   });
 });
 
@@ -53,7 +53,7 @@ describe('CategoryQueries', () => {
       new Category({ title: ' news', playlistKey: 0 }),
       new Category({ playlistKey: 0 }),
     ]);
-    return new CategoryQueries(varn, log);
+    return new CategoryQueries(new CategoryRepository(varn, log));
   }
 
   test.each<[string, number, (string | null)[]]>([
@@ -79,7 +79,7 @@ describe('ChannelQueries', () => {
     const { varn, log } = await catalogue();
     const repository = new ChannelRepository(varn, log);
     await repository.addAll(channels.map((init) => new Channel(init)));
-    return { queries: new ChannelQueries(varn, log), repository };
+    return { queries: new ChannelQueries(repository), repository };
   }
 
   const listing: ChannelInit[] = [

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { catalogueRepositories } from '../catalogue/catalogue-repositories.ts';
 import { Category } from '../catalogue/category.ts';
+import { CategoryRepository } from '../catalogue/category-repository.ts';
 import { CategoryQueries } from '../catalogue/category-queries.ts';
 import { Channel } from '../catalogue/channel.ts';
+import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
@@ -48,7 +51,7 @@ async function setup(backend: CatalogueBackend = 'memory', fileSystem?: MemoryFi
   const http = new FakeHttpClient();
   const clock = new FakeClock();
   const importer = new PlaylistImporter({ http, log: store.log });
-  const service = new PlaylistService({ varn: store.varn, importer, log: store.log, clock, timer: steppingTimer(), saves: new SavesInProgress() });
+  const service = new PlaylistService({ ...catalogueRepositories(store.varn, store.log), importer, log: store.log, clock, timer: steppingTimer(), saves: new SavesInProgress() });
   const { varn, log } = store;
   return {
     /** The same files opened again by a new store, once every started write has landed. */
@@ -237,7 +240,7 @@ describe('a save that is cut short', () => {
     expect(stored.refreshedAt).toBeNull();
     expect(channelRows(again.varn)).toHaveLength(channelsKept);
 
-    const later = new PlaylistService({ varn: again.varn, importer, log: again.log, clock, saves: new SavesInProgress() });
+    const later = new PlaylistService({ ...catalogueRepositories(again.varn, again.log), importer, log: again.log, clock, saves: new SavesInProgress() });
     expect(later.isRefreshDue(stored)).toBe(true);
     await later.refreshIfDue(stored);
     expect(categoryRows(again.varn)).toEqual(categoryRows(complete.varn));
@@ -366,7 +369,7 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
       ['News', 'N2', 'http://s/n2'],
     ]);
     const playlist = await save(body);
-    await new ChannelQueries(varn, new RecordingDebugLog()).toggleFavorite(1);
+    await new ChannelQueries(new ChannelRepository(varn, new RecordingDebugLog())).toggleFavorite(1);
     const before = storeContents(varn);
     clock.advance(7 * hour);
     await service.refresh(playlist);
@@ -408,7 +411,7 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
   ])('%s', async (_name, first, second, categories, channels) => {
     const { varn, log, service, http, save, reopened } = await setup(backend);
     const playlist = await save(m3u(first));
-    const queries = new ChannelQueries(varn, log);
+    const queries = new ChannelQueries(new ChannelRepository(varn, log));
     for (const channel of [...varn.box('channel', Channel).values]) await queries.toggleFavorite(channel.key);
     http.respond(url, m3u(second));
     await service.refresh(playlist);
@@ -456,7 +459,7 @@ describe('refresh', () => {
   ])('a fresh list with no channel (%s) changes nothing and logs why', async (_name, body) => {
     const { varn, log, service, http, save } = await setup();
     const playlist = await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
-    await new ChannelQueries(varn, log).toggleFavorite(1);
+    await new ChannelQueries(new ChannelRepository(varn, log)).toggleFavorite(1);
     const before = storeContents(varn);
     http.respond(url, body);
     await service.refresh(playlist);
@@ -482,7 +485,7 @@ describe('refresh', () => {
     // Two linked lists titled News; the News group then joins both of them.
     const body = m3u([[null, 'News', 'a.m3u'], [null, 'news', 'b.m3u'], ['NEWS', 'G1', 'http://s/g1']]);
     const playlist = await save(body);
-    const queries = new ChannelQueries(varn, log);
+    const queries = new ChannelQueries(new ChannelRepository(varn, log));
     for (const channel of [...varn.box('channel', Channel).values]) await queries.toggleFavorite(channel.key);
     const before = channelRows(varn);
     expect(before).toEqual([
@@ -507,7 +510,7 @@ describe('refresh', () => {
         new Category({ title: 'news', channels: [new Channel({ title: 'X', link: 'http://s/x' })] }),
       ],
     });
-    const service = new PlaylistService({ varn, importer: { load: async () => fresh }, log: new RecordingDebugLog(), clock: new FakeClock(), saves: new SavesInProgress() });
+    const service = new PlaylistService({ ...catalogueRepositories(varn, new RecordingDebugLog()), importer: { load: async () => fresh }, log: new RecordingDebugLog(), clock: new FakeClock(), saves: new SavesInProgress() });
     await service.refresh(playlist);
     expect(categoryRows(varn)).toEqual([[0, 'News'], [1, 'news']]);
     expect(channelRows(varn)).toEqual([
@@ -553,12 +556,12 @@ describe('deletePlaylist', () => {
     const { varn, log, service, save } = await setup();
     await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]), 'First');
     await save(m3u([['News', 'N9', 'http://s/n9']]), 'Second');
-    const channels = new ChannelQueries(varn, log);
+    const channels = new ChannelQueries(new ChannelRepository(varn, log));
     await channels.toggleFavorite(0);
     await channels.toggleFavorite(2);
     service.deletePlaylist(0);
     expect(new PlaylistRepository(varn, log).get(0)).toBeNull();
-    expect(await new CategoryQueries(varn, log).categoriesOf(0)).toEqual([]);
+    expect(await new CategoryQueries(new CategoryRepository(varn, log)).categoriesOf(0)).toEqual([]);
     expect(await channels.channelsOf(0)).toEqual([]);
     expect((await channels.favorites(-1, ''))?.map((c) => c.title)).toEqual(['N9']);
     expect(categoryRows(varn)).toEqual([[2, 'News']]);

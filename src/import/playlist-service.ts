@@ -1,14 +1,14 @@
+import type { CatalogueRepositories } from '../catalogue/catalogue-repositories.ts';
 import type { Category } from '../catalogue/category.ts';
-import { CategoryRepository } from '../catalogue/category-repository.ts';
+import type { CategoryRepository } from '../catalogue/category-repository.ts';
 import { copyChannel, type Channel } from '../catalogue/channel.ts';
-import { ChannelRepository } from '../catalogue/channel-repository.ts';
+import type { ChannelRepository } from '../catalogue/channel-repository.ts';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import type { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import { performanceTimer, type MonotonicTimer } from '../platform/monotonic-timer.ts';
 import type { Key } from '../store/key.ts';
-import type { Varn } from '../store/varn.ts';
 import { elapsedTimeText } from './elapsed-time-text.ts';
 import { redactAddressesIn } from './redact-address.ts';
 import type { SavesInProgress } from './saves-in-progress.ts';
@@ -18,8 +18,8 @@ export interface PlaylistLoader {
   load(url: string): Promise<Playlist>;
 }
 
-export interface PlaylistServicePorts {
-  varn: Varn;
+/** The repositories the service writes through, and what else it needs. */
+export interface PlaylistServicePorts extends CatalogueRepositories {
   importer: PlaylistLoader;
   log: DebugLog;
   clock: Clock;
@@ -44,11 +44,13 @@ function sixHoursPassed(playlist: Playlist, now: Date): boolean {
 /**
  * The life of a playlist in the store: `save` of a fresh import, `refreshIfDue`/`refresh` merging a
  * re-import so that known channels keep their records (and favourite marks), `deletePlaylist`.
- * Holds no state of its own (the running saves belong to the app run); every operation works on
- * repositories of its own.
+ * Holds no state of its own (the running saves belong to the app run); it works on the repositories
+ * it is given.
  */
 export class PlaylistService {
-  private readonly varn: Varn;
+  private readonly playlists: PlaylistRepository;
+  private readonly categories: CategoryRepository;
+  private readonly channels: ChannelRepository;
   private readonly importer: PlaylistLoader;
   private readonly log: DebugLog;
   private readonly clock: Clock;
@@ -56,7 +58,9 @@ export class PlaylistService {
   private readonly saves: SavesInProgress;
 
   constructor(ports: PlaylistServicePorts) {
-    this.varn = ports.varn;
+    this.playlists = ports.playlists;
+    this.categories = ports.categories;
+    this.channels = ports.channels;
     this.importer = ports.importer;
     this.log = ports.log;
     this.clock = ports.clock;
@@ -92,7 +96,7 @@ export class PlaylistService {
         return null;
       }
       playlist.refreshedAt = refreshedAt;
-      await this.playlists().putAndWait(playlist);
+      await this.playlists.putAndWait(playlist);
     } catch (error) {
       // A failed final put leaves the record as first stored, which is this very object.
       playlist.refreshedAt = null;
@@ -120,12 +124,11 @@ export class PlaylistService {
    * is tried again only after another 6 hours. Completes with true in every case.
    */
   async refreshIfDue(playlist: Playlist): Promise<boolean> {
-    const playlists = this.playlists();
-    const stored = playlists.get(playlist.key);
+    const stored = this.playlists.get(playlist.key);
     if (!stored) return true;
     if (this.isRefreshDue(stored)) {
       stored.refreshedAt = this.clock.now();
-      playlists.put(stored);
+      this.playlists.put(stored);
       await this.refresh(playlist);
       this.log.log(`complated:${playlist.name}`);
     }
@@ -155,7 +158,7 @@ export class PlaylistService {
       await this.merge(fresh.categories, playlistKey);
       if (!this.isStored(playlistKey)) return playlist;
       playlist.refreshedAt = this.clock.now();
-      this.playlists().put(playlist);
+      this.playlists.put(playlist);
       this.log.log(`update done:${playlist.name}`);
     } catch (error) {
       this.logUpdateError(playlist, String(error));
@@ -169,9 +172,9 @@ export class PlaylistService {
 
   /** Starts deleting the playlist under the key with its categories and channels; waits for none. */
   deletePlaylist(key: Key): void {
-    this.categories().deleteWhere((category) => category.playlistKey === key);
-    this.channels().deleteWhere((channel) => channel.playlistKey === key);
-    this.playlists().delete(key);
+    this.categories.deleteWhere((category) => category.playlistKey === key);
+    this.channels.deleteWhere((channel) => channel.playlistKey === key);
+    this.playlists.delete(key);
   }
 
   /**
@@ -179,13 +182,12 @@ export class PlaylistService {
    * Resolves with false, having stopped, as soon as the playlist is found deleted after a write.
    */
   private async writeRecords(playlist: Playlist, written: WrittenRecords): Promise<boolean> {
-    const playlistKey = await this.playlists().add(playlist);
+    const playlistKey = await this.playlists.add(playlist);
     written.playlists.push(playlist);
     if (!this.isStored(playlistKey)) return false;
     for (const category of playlist.categories) category.playlistKey = playlistKey;
-    await this.categories().addAll(playlist.categories);
+    await this.categories.addAll(playlist.categories);
     written.categories.push(...playlist.categories);
-    const channels = this.channels();
     const placed = new Set<Channel>();
     for (const category of playlist.categories) {
       if (!this.isStored(playlistKey)) return false;
@@ -196,7 +198,7 @@ export class PlaylistService {
         channel.playlistKey = playlistKey;
         channel.addedAt = this.clock.now();
       }
-      await channels.addAll(categoryChannels);
+      await this.channels.addAll(categoryChannels);
       written.channels.push(categoryChannels);
     }
     return this.isStored(playlistKey);
@@ -209,9 +211,9 @@ export class PlaylistService {
    */
   private async deleteWritten(playlist: Playlist, written: WrittenRecords): Promise<void> {
     const deletions: [string, () => Promise<void>][] = [
-      ['channels', () => this.channels().deleteRecordsAndWait(written.channels.flat())],
-      ['categories', () => this.categories().deleteRecordsAndWait(written.categories)],
-      ['playlist', () => this.playlists().deleteRecordsAndWait(written.playlists)],
+      ['channels', () => this.channels.deleteRecordsAndWait(written.channels.flat())],
+      ['categories', () => this.categories.deleteRecordsAndWait(written.categories)],
+      ['playlist', () => this.playlists.deleteRecordsAndWait(written.playlists)],
     ];
     for (const [what, deletion] of deletions) {
       try {
@@ -230,8 +232,7 @@ export class PlaylistService {
    * playlists' records only.
    */
   private async merge(freshCategories: readonly Category[], playlistKey: Key): Promise<void> {
-    const categories = this.categories();
-    const channels = this.channels();
+    const { categories, channels } = this;
 
     const freshTitles = new Set(freshCategories.map((category) => lowerCase(category.title)));
     const storedByTitle = new Map<string, Category[]>();
@@ -291,19 +292,7 @@ export class PlaylistService {
   }
 
   private isStored(playlistKey: Key | undefined): playlistKey is Key {
-    return this.playlists().get(playlistKey) !== null;
-  }
-
-  private playlists(): PlaylistRepository {
-    return new PlaylistRepository(this.varn, this.log);
-  }
-
-  private categories(): CategoryRepository {
-    return new CategoryRepository(this.varn, this.log);
-  }
-
-  private channels(): ChannelRepository {
-    return new ChannelRepository(this.varn, this.log);
+    return this.playlists.get(playlistKey) !== null;
   }
 }
 

@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
 
+/** The method channel of the ad SDK: its commands go out and its events come in on it. */
+export const adChannel = 'applovin_max';
+/** The native view type of the ad SDK's views (the MREC). */
+export const adViewType = 'applovin_max/adview';
+/** The prefix of a native ad view's own event channel; the platform view's numeric id follows it. */
+export const adViewChannelPrefix = 'applovin_max/adview_';
+
 /** A method call arriving from the native side of a channel (an ad event). */
 export interface MethodCall {
   readonly method: string;
@@ -22,8 +29,9 @@ export interface AdBridge {
   /** Installs (or with null removes) the handler of calls arriving from the native side on a channel. */
   setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void;
   /**
-   * A native view of `viewType`, filling the box it is put in. `onCreated` hears the view's numeric
-   * id once the native view exists.
+   * A native view of `viewType`, filling the box it is put in. Asking for it does nothing else: the
+   * native view is made when the element is mounted (once, however often it is drawn again), and
+   * `onCreated` then hears its numeric id.
    */
   platformView(viewType: string, creationParams: Readonly<Record<string, unknown>>, onCreated: (viewId: number) => void): ReactNode;
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import type { AdBridge } from './ad-bridge.ts';
+import { adChannel, adViewType, type AdBridge } from './ad-bridge.ts';
 
 /**
  * The ad bridge of the web build. Browsers have no native ad SDK, so "initialize" is answered with
@@ -18,7 +18,7 @@ export class WebAdBridge implements AdBridge {
   }
 
   async invokeMethod(channel: string, method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    if (channel !== 'applovin_max' || !this.placeholders) return null;
+    if (channel !== adChannel || !this.placeholders) return null;
     switch (method) {
       case 'initialize':
         return { countryCode: '', isTestModeEnabled: true, placeholder: true };
@@ -44,7 +44,7 @@ export class WebAdBridge implements AdBridge {
   }
 
   platformView(viewType: string, creationParams: Readonly<Record<string, unknown>>, onCreated: (viewId: number) => void) {
-    if (!this.placeholders || viewType !== 'applovin_max/adview') return <Box sx={{ width: 0, height: 0 }} />;
+    if (!this.placeholders || viewType !== adViewType) return <Box sx={{ width: 0, height: 0 }} />;
     const format = typeof creationParams.ad_format === 'string' ? creationParams.ad_format : 'ad';
     return <PlaceholderAdView label={`${format.toUpperCase()} ad (placeholder)`} onCreated={() => onCreated(this.nextViewId++)} />;
   }

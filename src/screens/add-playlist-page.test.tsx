@@ -6,7 +6,7 @@ import { appTitle } from '../app/app-title.ts';
 import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { HttpClientError } from '../platform/http-client.ts';
-import { AddPlaylistPage, importFailedText } from './add-playlist-page.tsx';
+import { importFailedText } from './add-playlist-page.tsx';
 import { HomePage } from './home-page.tsx';
 import { sportsNewsMovies } from './screen-fixtures.ts';
 
@@ -16,7 +16,7 @@ const listUrl = 'https://lists.test/mine.m3u';
 async function openAddPage(services: TestServices) {
   const user = userEvent.setup();
   const { navigator } = renderWithServices(<HomePage title={appTitle} />, services);
-  act(() => void navigator.push(<AddPlaylistPage />));
+  act(() => void navigator.push({ page: 'add-playlist' }));
   await screen.findByRole('heading', { name: 'Add Playlist' });
   return { user, navigator };
 }

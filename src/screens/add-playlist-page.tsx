@@ -7,10 +7,10 @@ import { useServices } from '../app/app-services.ts';
 import { importPlaylist } from '../app/catalogue-services.ts';
 import { redactAddressesIn } from '../import/redact-address.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { CategoriesPage } from './categories-page.tsx';
 import { isRecoverableImportFailure } from './is-recoverable-import-failure.ts';
 import { isValidPlaylistUrl } from './is-valid-playlist-url.ts';
 import { LoadingOverlay } from './loading-overlay.tsx';
+import { MrecBlock } from './mrec-block.tsx';
 import { TitleBar } from './title-bar.tsx';
 import { useShown } from './use-shown.ts';
 
@@ -61,7 +61,7 @@ export function AddPlaylistPage() {
     setLoading(true);
     try {
       const stored = await importPlaylist(services, name, url);
-      if (shown.current && stored) void navigator.pushReplacement(<CategoriesPage playlistKey={Number(stored.key)} />);
+      if (shown.current && stored) void navigator.pushReplacement({ page: 'categories', playlistKey: Number(stored.key) });
     } catch (error) {
       if (!isRecoverableImportFailure(error)) throw error;
       // A failure's text can quote the address (with its credentials) or the first line of the body.
@@ -107,7 +107,8 @@ export function AddPlaylistPage() {
               </Button>
             </Box>
           </Box>
-          {services.ads.mrecBlock()}
+          {/* The page is built anew when the overlay comes and when it goes. */}
+          <MrecBlock build={isLoading} />
         </Box>
       </LoadingOverlay>
       <Snackbar

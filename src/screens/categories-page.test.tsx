@@ -3,7 +3,6 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
-import { CategoryQueries } from '../catalogue/category-queries.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { m3uText, storePlaylist } from './screen-fixtures.ts';
 
@@ -82,7 +81,7 @@ describe('categories page', () => {
     await waitFor(async () => expect(await titles()).toEqual(['News']));
     await user.click(screen.getByText('News'));
     const channels = await screen.findByTestId('channels-page');
-    const categories = await new CategoryQueries(services.varn, services.log).categoriesOf(playlist.key);
+    const categories = await services.categoryQueries.categoriesOf(playlist.key);
     expect(channels.textContent).toBe(String(categories.find((category) => category.title === 'News')?.key));
     await act(async () => services.backNavigation.pressBack());
     expect((await screen.findByRole('searchbox') as HTMLInputElement).value).toBe('news');

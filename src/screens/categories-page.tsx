@@ -1,20 +1,16 @@
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
-import { appTitle } from '../app/app-title.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { CategoryQueries } from '../catalogue/category-queries.ts';
 import type { Category } from '../catalogue/category.ts';
-import { PlaylistQueries } from '../catalogue/playlist-queries.ts';
-import { ChannelsPage } from './channels-page.tsx';
-import { HomePage } from './home-page.tsx';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
 import { ownDirection } from './own-direction.ts';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
+import { useBannerPlacement } from './use-banner-placement.ts';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
 
@@ -33,16 +29,14 @@ export function CategoriesPage(props: { playlistKey: number }) {
   const [page, setPage] = useState({ build: 0, searchText: '' });
   const { build, searchText } = page;
 
-  useEffect(() => {
-    services.ads.showBannerIfHidden();
-  }, [services, build]);
+  useBannerPlacement('banner', [build]);
 
-  const name = useBuildQuery(build, () => new PlaylistQueries(services.varn, services.log).playlistName(playlistKey));
+  const name = useBuildQuery(build, () => services.playlistQueries.playlistName(playlistKey));
   // While a new lookup runs the previous title stays; a failed lookup gives the empty title.
   const title = name.lastSettled?.status === 'done' ? `${name.lastSettled.value} Categories` : '';
 
   const result = useBuildQuery(build, () => {
-    const queries = new CategoryQueries(services.varn, services.log);
+    const queries = services.categoryQueries;
     return searchText !== '' ? queries.searchCategories(playlistKey, searchText) : queries.categoriesOf(playlistKey);
   });
 
@@ -50,7 +44,7 @@ export function CategoriesPage(props: { playlistKey: number }) {
 
   const goHome = async () => {
     rebuild(searchText);
-    await navigator.push(<HomePage title={appTitle} />);
+    await navigator.push({ page: 'home' });
   };
 
   return (
@@ -59,7 +53,7 @@ export function CategoriesPage(props: { playlistKey: number }) {
       <CategoryResultArea
         result={result.latest.status === 'done' ? result.latest.value : result.latest.status}
         searching={searchText !== ''}
-        onOpen={(category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />)}
+        onOpen={(category) => void navigator.push({ page: 'channels', categoryKey: Number(category.key) })}
       />
     </PageFrame>
   );

@@ -5,7 +5,6 @@ import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { isFavoriteChannel, type Channel } from '../catalogue/channel.ts';
-import { PlayerPage } from './player-page.tsx';
 import { TapRow } from './tap-row.tsx';
 import { useChannelQueries } from './use-channel-queries.ts';
 import { useShown } from './use-shown.ts';
@@ -35,7 +34,7 @@ export function ChannelRow(props: { channel: Channel }) {
   };
 
   const open = async () => {
-    await navigator.push(<PlayerPage channel={channel} />);
+    await navigator.push({ page: 'player', channel });
     const stored = channel.key === null ? false : await queries.isFavorite(channel.key);
     if (shown.current) setFavorite(stored);
     ads.showBannerIfHidden();

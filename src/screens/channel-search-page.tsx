@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import type { ChannelQueries } from '../catalogue/channel-queries.ts';
 import type { Channel } from '../catalogue/channel.ts';
 import { ChannelsResultArea } from './channels-result-area.tsx';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
+import { useBannerPlacement } from './use-banner-placement.ts';
+import { usePageBuildEffect } from './use-build-effect.ts';
 import { useChannelQueries } from './use-channel-queries.ts';
 
 export interface ChannelSearchPageProps {
@@ -25,16 +27,17 @@ export interface ChannelSearchPageProps {
  */
 export function ChannelSearchPage(props: ChannelSearchPageProps) {
   const { query } = props;
-  const { ads, systemUi, log } = useServices();
+  const { systemUi, log } = useServices();
   const queries = useChannelQueries();
   const [page, setPage] = useState({ build: 0, searchText: '' });
   const { build, searchText } = page;
 
-  ads.showBannerIfHidden();
-  useEffect(() => {
+  // Portrait first, then the banner; the result area asks for the banner again after both.
+  usePageBuildEffect([build], () => {
     // The request stays in force for the whole app; a platform that refuses it changes nothing.
     systemUi.preferPortrait().catch((error: unknown) => log.log(`preferPortrait failed: ${String(error)}`));
   });
+  useBannerPlacement('banner', [build]);
 
   return (
     <PageFrame title={props.title}>

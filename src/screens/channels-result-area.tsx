@@ -1,8 +1,8 @@
-import { useServices } from '../app/app-services.ts';
 import type { Channel } from '../catalogue/channel.ts';
 import { ChannelList } from './channel-list.tsx';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
+import { useBannerAgain } from './use-banner-placement.ts';
 import { useBuildQuery } from './use-build-query.ts';
 
 const noChannels: readonly Channel[] = [];
@@ -25,14 +25,12 @@ export interface ChannelsResultAreaProps {
  * one when `noRecordWhenFailed`; anything else shows the progress indicator.
  */
 export function ChannelsResultArea(props: ChannelsResultAreaProps) {
-  const { ads } = useServices();
   const query = useBuildQuery(props.build, props.runQuery);
   const settled = query.lastSettled;
   const current = settled === null ? noChannels : settled.status === 'done' ? settled.value : null;
-  if (current !== null) {
-    ads.showBannerIfHidden();
-    return <ChannelList result={current} />;
-  }
+  // The area is built with its page and again when its query settles.
+  useBannerAgain(current !== null, [props.build, settled]);
+  if (current !== null) return <ChannelList result={current} />;
   const { status } = query.latest;
   if (status === 'done' ? props.noRecordWhenDone : status === 'failed' && props.noRecordWhenFailed) return <NoRecordView />;
   return <LoadingView />;

@@ -5,14 +5,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { AppDrawer } from '../app/app-drawer.tsx';
+import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
-import { AddPlaylistPage } from './add-playlist-page.tsx';
+import { AppDrawer } from './app-drawer.tsx';
 import { IntroPanel } from './intro-panel.tsx';
 import { PlaylistList } from './playlist-list.tsx';
+import { useBannerPlacement } from './use-banner-placement.ts';
 
 /**
  * The first screen: a title bar with the drawer's menu button and an add button, the navigation
@@ -22,13 +21,11 @@ import { PlaylistList } from './playlist-list.tsx';
 export function HomePage(props: { title: string }) {
   const services = useServices();
   const navigator = useNavigator();
-  const [hasPlaylists] = useState(() => new PlaylistRepository(services.varn, services.log).any());
+  const [hasPlaylists] = useState(() => services.playlists.any());
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  useEffect(() => {
-    services.ads.createBanner();
-    services.ads.showBannerIfHidden();
-  }, [services]);
+  // The page is built once: a new home page is pushed wherever its content must change.
+  useBannerPlacement('banner', [], { create: true });
 
   const openDrawer = () => {
     setDrawerOpen(true);
@@ -49,7 +46,7 @@ export function HomePage(props: { title: string }) {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {props.title}
           </Typography>
-          <IconButton edge="end" color="inherit" aria-label="Add playlist" onClick={() => void navigator.push(<AddPlaylistPage />)}>
+          <IconButton edge="end" color="inherit" aria-label="Add playlist" onClick={() => void navigator.push({ page: 'add-playlist' })}>
             <Add />
           </IconButton>
         </Toolbar>

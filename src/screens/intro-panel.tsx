@@ -4,12 +4,10 @@ import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useServices, type AppServices } from '../app/app-services.ts';
-import { appTitle } from '../app/app-title.ts';
 import { importPlaylist } from '../app/catalogue-services.ts';
-import { useNavigator, useRouteId } from '../app/navigator.tsx';
+import { useNavigator } from '../app/navigator.tsx';
+import { useRouteId } from '../app/page-stack.tsx';
 import { redactAddressesIn } from '../import/redact-address.ts';
-import { AddPlaylistPage } from './add-playlist-page.tsx';
-import { HomePage } from './home-page.tsx';
 import { helpLinkAddress, helpLinks, testPlaylists } from './test-playlists.ts';
 
 /** The help links' blue. */
@@ -50,14 +48,14 @@ export function IntroPanel() {
   const addTestLists = async () => {
     // The import shows no progress, so the user may have opened pages meanwhile: they stay above the
     // new home page, which takes the place of this panel's own page.
-    if (await importTestPlaylists(services)) void navigator.replace(ownRoute, <HomePage title={appTitle} />);
+    if (await importTestPlaylists(services)) void navigator.replace(ownRoute, { page: 'home' });
   };
 
   return (
     <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 2 }}>
       <Typography>Please contact your IPTV provider to get M3U playlist.</Typography>
       <Typography>The playlist will contain TV channels.</Typography>
-      <Button startIcon={<AddCircle />} onClick={() => void navigator.push(<AddPlaylistPage />)}>
+      <Button startIcon={<AddCircle />} onClick={() => void navigator.push({ page: 'add-playlist' })}>
         Add playlist
       </Button>
       <Box sx={{ height: 10 }} />

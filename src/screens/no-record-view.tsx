@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useServices } from '../app/app-services.ts';
+import { MrecBlock } from './mrec-block.tsx';
 
 /** The text colour of "No record found!". */
 export const noRecordRed = '#F44336';
@@ -10,12 +10,11 @@ export const noRecordRed = '#F44336';
  * Building it hides the bottom banner (the MREC block does that).
  */
 export function NoRecordView() {
-  const { ads } = useServices();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ height: 20 }} />
       <Typography sx={{ color: noRecordRed, fontWeight: 700 }}>No record found!</Typography>
-      {ads.mrecBlock()}
+      <MrecBlock />
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import { renderWithServices } from '../app/test-services.tsx';
 import type { Channel, ChannelInit } from '../catalogue/channel.ts';
 import type { Navigator } from '../app/navigator.tsx';
 import { initialVideoPlayerState } from '../platform/video-player.ts';
-import { aspectRatio, PlayerPage } from './player-page.tsx';
+import { aspectRatio } from './player-page.tsx';
 import { servicesWithChannels, settle, storedChannel } from './watch-fixtures.tsx';
 
 afterEach(() => {
@@ -19,7 +19,7 @@ async function openPlayer(init: ChannelInit) {
   const { navigator } = renderWithServices(<p>list</p>, services);
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
-    closed = navigator.push(<PlayerPage channel={channel} />);
+    closed = navigator.push({ page: 'player', channel });
   });
   return { services, channel, navigator, closed, player: () => services.videoPlayers.last };
 }
@@ -52,7 +52,7 @@ describe('PlayerPage creation', () => {
     const { services, stored } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/a.ts' }]);
     const { navigator } = renderWithServices(<p>list</p>, services);
     services.ads.showBannerIfHidden();
-    act(() => void navigator.push(<PlayerPage channel={stored[0]} />));
+    act(() => void navigator.push({ page: 'player', channel: stored[0] }));
     expect(services.adBridge.methods.slice(-2)).toEqual(['showBanner', 'hideBanner']);
   });
 
@@ -127,7 +127,7 @@ describe('PlayerPage errors', () => {
   ])('%s is never loaded and shows the error panel', async (_name, link) => {
     const { services, stored } = await servicesWithChannels([{ title: 'Arte', link }]);
     const { navigator } = renderWithServices(<p>list</p>, services);
-    act(() => void navigator.push(<PlayerPage channel={stored[0]} />));
+    act(() => void navigator.push({ page: 'player', channel: stored[0] }));
     await settle();
     expect(services.videoPlayers.players).toHaveLength(0);
     expect(screen.getByRole('alertdialog').textContent).toContain(message);
@@ -242,7 +242,7 @@ describe('PlayerControls', () => {
       made.refusePlay = true;
       return made;
     };
-    act(() => void navigator.push(<PlayerPage channel={channel} />));
+    act(() => void navigator.push({ page: 'player', channel }));
     act(() => services.videoPlayers.last.finishInitialising(640, 360));
     await settle();
     reveal();

@@ -9,6 +9,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import type { Channel } from '../catalogue/channel.ts';
 import type { VideoPlayer, VideoPlayerState } from '../platform/video-player.ts';
 import { PlayerControls } from './player-controls.tsx';
+import { useBannerPlacement } from './use-banner-placement.ts';
 import { isPlayableAddress, redactStreamLink, splitStreamLink } from './split-stream-link.ts';
 import { VideoView } from './video-view.tsx';
 
@@ -54,7 +55,8 @@ export function PlayerPage(props: { channel: Channel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  services.ads.hideBannerIfShown();
+  // Built when created and again when the error panel takes over.
+  useBannerPlacement('none', [error]);
 
   const close = () => {
     void services.wakeLock.disable().catch(logFailure(services, 'wakeLock.disable'));

@@ -2,12 +2,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { useServices } from '../app/app-services.ts';
-import { appTitle } from '../app/app-title.ts';
-import { playlistServiceOf } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { HomePage } from './home-page.tsx';
 import { progressThickness } from './loading-view.tsx';
 import { PlaylistRow, playlistRowHeight } from './playlist-row.tsx';
 import { useBuildQuery } from './use-build-query.ts';
@@ -24,14 +20,14 @@ export function PlaylistList() {
   const services = useServices();
   const navigator = useNavigator();
   const [build, setBuild] = useState(0);
-  const read = useBuildQuery(build, () => new PlaylistRepository(services.varn, services.log).all());
+  const read = useBuildQuery(build, () => services.playlists.all());
 
   const onDelete = (key: number) => {
-    playlistServiceOf(services).deletePlaylist(key);
+    services.playlistService.deletePlaylist(key);
     setBuild((value) => value + 1);
-    const anyLeft = new PlaylistRepository(services.varn, services.log).any();
+    const anyLeft = services.playlists.any();
     navigator.pop();
-    if (!anyLeft) void navigator.push(<HomePage title={appTitle} />);
+    if (!anyLeft) void navigator.push({ page: 'home' });
   };
 
   if (read.latest.status === 'failed') {

@@ -4,11 +4,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
-import { playlistServiceOf } from '../app/catalogue-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { CategoriesPage } from './categories-page.tsx';
-import { DeletePlaylistDialog } from './delete-playlist-dialog.tsx';
 import { TapRow } from './tap-row.tsx';
 
 /** Height of a playlist row. */
@@ -31,7 +28,7 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
     if (!refreshPending.current) return;
     refreshPending.current = false;
     let onScreen = true;
-    const service = playlistServiceOf(services);
+    const service = services.playlistService;
     // A playlist whose save still runs is due (its refreshedAt comes last) but is left alone.
     if (service.isRefreshDue(playlist)) {
       setRefreshing(true);
@@ -50,7 +47,7 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
   return (
     <TapRow
       text={playlist.name ?? ''}
-      onTap={() => void navigator.push(<CategoriesPage playlistKey={key} />)}
+      onTap={() => void navigator.push({ page: 'categories', playlistKey: key })}
       trailing={
         isRefreshing ? (
           <Box sx={{ display: 'flex' }} aria-label="Refreshing" role="img">
@@ -59,7 +56,7 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
         ) : (
           <IconButton
             aria-label="Delete"
-            onClick={() => void navigator.push(<DeletePlaylistDialog name={playlist.name} playlistKey={key} onDelete={onDelete} />, { dialog: true })}
+            onClick={() => void navigator.push({ page: 'delete-playlist', name: playlist.name, playlistKey: key, onDelete })}
           >
             <Delete />
           </IconButton>

@@ -9,7 +9,6 @@ import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { ChannelsPage } from './channels-page.tsx';
 import { HomePage } from './home-page.tsx';
-import { PlayerPage } from './player-page.tsx';
 import { m3uText, storePlaylist } from './screen-fixtures.ts';
 import { settle } from './watch-fixtures.tsx';
 
@@ -60,7 +59,7 @@ describe('titles written right to left take their direction from their text', ()
     }],
     ['the channel title in the player\'s error text', async ({ services, channel }) => {
       const { navigator } = renderWithServices(<p>list</p>, services);
-      act(() => void navigator.push(<PlayerPage channel={channel} />));
+      act(() => void navigator.push({ page: 'player', channel }));
       act(() => services.videoPlayers.last.failInitialising('MEDIA_ERR_NETWORK'));
       await settle();
       return within(screen.getByRole('alertdialog')).getByText(channelTitle);
@@ -73,7 +72,7 @@ describe('titles written right to left take their direction from their text', ()
   test('the player\'s error text as a whole takes its direction from its own words', async () => {
     const { services, channel } = await rightToLeftPlaylist();
     const { navigator } = renderWithServices(<p>list</p>, services);
-    act(() => void navigator.push(<PlayerPage channel={channel} />));
+    act(() => void navigator.push({ page: 'player', channel }));
     act(() => services.videoPlayers.last.failInitialising('MEDIA_ERR_NETWORK'));
     await settle();
     const text = within(screen.getByRole('alertdialog')).getByText(/^Error while playing/);

@@ -2,13 +2,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
-import { HomePage } from '../screens/home-page.tsx';
-import { storePlaylist } from '../screens/screen-fixtures.ts';
-import { appTitle } from './app-title.ts';
-import { makeTestServices, renderWithServices, type TestServices } from './test-services.tsx';
+import { appTitle } from '../app/app-title.ts';
+import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
+import { HomePage } from './home-page.tsx';
+import { storePlaylist } from './screen-fixtures.ts';
 
 // The favourites page belongs to another part of the app; here it only shows which playlist it was given.
-vi.mock('../screens/favorites-page.tsx', () => ({
+vi.mock('./favorites-page.tsx', () => ({
   FavoritesPage: (props: { playlistKey: number }) => <div data-testid="favorites-page">{String(props.playlistKey)}</div>,
 }));
 
@@ -135,7 +135,7 @@ describe('navigation drawer', () => {
     const services = await makeTestServices();
     const user = userEvent.setup();
     const { navigator } = renderWithServices(<p>first page</p>, services);
-    act(() => void navigator.push(<HomePage title={appTitle} />));
+    act(() => void navigator.push({ page: 'home' }));
     await user.click(await screen.findByRole('button', { name: 'Open navigation menu' }));
     await screen.findByRole('dialog', { name: 'Navigation' });
     await act(async () => services.backNavigation.pressBack());
@@ -154,7 +154,7 @@ describe('navigation drawer', () => {
     const services = await makeTestServices();
     const user = userEvent.setup();
     const { navigator } = renderWithServices(<p>first page</p>, services);
-    act(() => void navigator.push(<HomePage title={appTitle} />));
+    act(() => void navigator.push({ page: 'home' }));
     await user.click(await screen.findByRole('button', { name: 'Open navigation menu' }));
     const drawer = await screen.findByRole('dialog', { name: 'Navigation' });
     expect(services.backNavigation.depth).toBe(2);

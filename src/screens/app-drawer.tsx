@@ -9,12 +9,9 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import iconUrl from '../../assets/icon/icon.png';
-import { AddPlaylistPage } from '../screens/add-playlist-page.tsx';
-import { FavoritesPage } from '../screens/favorites-page.tsx';
-import { HomePage } from '../screens/home-page.tsx';
-import { appTitle } from './app-title.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { useRouteState } from '../app/page-stack.tsx';
 import { DrawerPlaylistTree } from './drawer-playlist-tree.tsx';
-import { useNavigator, useRouteState } from './navigator.tsx';
 
 /** Width of the drawer, as on Android. */
 const drawerWidth = 304;
@@ -82,13 +79,13 @@ function DrawerContents() {
           <HeaderEntry
             title="Home Page"
             leading={<Box component="img" src={iconUrl} alt="" sx={{ width: 32, height: 32, display: 'block' }} />}
-            onClick={() => void navigator.push(<HomePage title={appTitle} />)}
+            onClick={() => void navigator.push({ page: 'home' })}
           />
-          <HeaderEntry title="Add Playlist" leading={<Add sx={{ color: '#FFFFFF' }} />} onClick={() => void navigator.push(<AddPlaylistPage />)} />
+          <HeaderEntry title="Add Playlist" leading={<Add sx={{ color: '#FFFFFF' }} />} onClick={() => void navigator.push({ page: 'add-playlist' })} />
           <HeaderEntry
             title="Favorites"
             leading={<FavoriteBorder sx={{ color: '#FFFFFF' }} />}
-            onClick={() => void navigator.push(<FavoritesPage playlistKey={-1} />)}
+            onClick={() => void navigator.push({ page: 'favorites', playlistKey: -1 })}
           />
         </List>
       </Box>

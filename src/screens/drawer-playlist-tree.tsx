@@ -8,15 +8,12 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
-import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import { useServices } from '../app/app-services.ts';
+import { useNavigator } from '../app/navigator.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { CategoriesPage } from '../screens/categories-page.tsx';
-import { FavoritesPage } from '../screens/favorites-page.tsx';
-import { progressThickness } from '../screens/loading-view.tsx';
-import { ownDirection } from '../screens/own-direction.ts';
-import { useBuildQuery } from '../screens/use-build-query.ts';
-import { useServices } from './app-services.ts';
-import { useNavigator } from './navigator.tsx';
+import { progressThickness } from './loading-view.tsx';
+import { ownDirection } from './own-direction.ts';
+import { useBuildQuery } from './use-build-query.ts';
 
 /**
  * The drawer's playlists, one expandable row each with "Favorites" and "Categories" below it.
@@ -27,7 +24,7 @@ import { useNavigator } from './navigator.tsx';
 export function DrawerPlaylistTree() {
   const services = useServices();
   const [tree, setTree] = useState({ build: 0, expandedPlaylistKey: -1, toggledKey: -1 });
-  const read = useBuildQuery(tree.build, () => new PlaylistRepository(services.varn, services.log).all());
+  const read = useBuildQuery(tree.build, () => services.playlists.all());
 
   if (read.latest.status !== 'done') {
     return (
@@ -79,11 +76,11 @@ function DrawerPlaylistRow(props: {
       </ListItemButton>
       <Collapse in={expanded} unmountOnExit>
         <List disablePadding aria-label={name === '' ? 'Playlist' : name}>
-          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push(<FavoritesPage playlistKey={key} />)}>
+          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push({ page: 'favorites', playlistKey: key })}>
             <ListItemText primary="Favorites" />
             <KeyboardArrowRight />
           </ListItemButton>
-          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push(<CategoriesPage playlistKey={key} />)}>
+          <ListItemButton sx={{ pl: 4 }} onClick={() => void navigator.push({ page: 'categories', playlistKey: key })}>
             <ListItemText primary="Categories" />
             <KeyboardArrowRight />
           </ListItemButton>
