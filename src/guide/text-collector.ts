@@ -1,0 +1,42 @@
+/**
+ * Gathers the text of one element from the pieces a streaming parser hands out, keeping at most `limit`
+ * characters: a 50 MB description costs the limit, never its whole length.
+ *
+ * - Leading white space is dropped before the first kept character, trailing white space at `take`.
+ * - A cut never leaves half of a surrogate pair behind.
+ * - `take` gives a string of its own: parsers hand out slices of their input chunks, and one kept slice
+ *   would keep its whole chunk alive.
+ */
+export class TextCollector {
+  private pieces: string[] = [];
+  private length = 0;
+
+  constructor(private readonly limit: number) {}
+
+  add(text: string): void {
+    const room = this.limit - this.length;
+    if (room <= 0) return;
+    const piece = this.length === 0 ? text.trimStart() : text;
+    if (piece.length <= room) {
+      if (piece !== '') this.pieces.push(piece);
+      this.length += piece.length;
+      return;
+    }
+    this.pieces.push(piece.slice(0, isHighSurrogate(piece.charCodeAt(room - 1)) ? room - 1 : room));
+    // Full: nothing after the cut may be added, not even the other half of a split pair.
+    this.length = this.limit;
+  }
+
+  /** The gathered text, trimmed; the collector is empty again afterwards. */
+  take(): string {
+    // Joining copies the pieces into one new flat string (also for a single piece).
+    const text = this.pieces.join('').trimEnd();
+    this.pieces = [];
+    this.length = 0;
+    return text;
+  }
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
