@@ -165,7 +165,7 @@ export class GuideImporter {
     }
   }
 
-  /** Reads one address into the collector, reporting the body bytes as they arrive. */
+  /** Reads one address into the collector, reporting the body bytes as they arrive and the programmes as they are kept. */
   private async parseAddress(
     address: string,
     setup: GuideParseSetup,
@@ -175,15 +175,23 @@ export class GuideImporter {
   ): Promise<XmltvCounts> {
     const response = await this.ports.http.open(address, { signal });
     let bytesRead = 0;
-    progress(0, response.totalBytes);
+    // A total that the body outgrows (a server that lied) is no total.
+    const report = () => progress(bytesRead, response.totalBytes !== null && bytesRead <= response.totalBytes ? response.totalBytes : null);
+    report();
     async function* counted(): AsyncGenerator<Uint8Array> {
       for await (const chunk of response.chunks) {
         bytesRead += chunk.byteLength;
-        progress(bytesRead, response.totalBytes !== null && bytesRead <= response.totalBytes ? response.totalBytes : null);
+        report();
         yield chunk;
       }
     }
-    return this.ports.parser.parse(counted(), setup, collector);
+    return this.ports.parser.parse(counted(), setup, {
+      channel: (channel) => collector.channel(channel),
+      programmes: (batch) => {
+        collector.programmes(batch);
+        report();
+      },
+    });
   }
 
   /**

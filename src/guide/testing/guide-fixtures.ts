@@ -104,10 +104,11 @@ export function sampleGuidePlaylist(guideAddresses: string): string {
  * host it was asked from.
  */
 export function sampleGuideRoutes(now: Date): Record<string, TestRoute> {
-  const guide = sampleGuide(now);
+  const guide = new TextEncoder().encode(sampleGuide(now));
+  const zipped = gzipped(guide);
   const open = { 'Access-Control-Allow-Origin': '*' };
-  const plain = body(guide, { 'Content-Type': 'application/xml; charset=utf-8', ...open });
-  const compressed = body(gzipped(guide), { 'Content-Type': 'application/gzip', ...open });
+  const plain = body(guide, { 'Content-Type': 'application/xml; charset=utf-8', 'Content-Length': String(guide.length), ...open });
+  const compressed = body(zipped, { 'Content-Type': 'application/gzip', 'Content-Length': String(zipped.length), ...open });
   const playlist: TestRoute = (request, response) => {
     const text = sampleGuidePlaylist(`http://${request.headers.host}/guide/sample.xml.gz`);
     body(text, { 'Content-Type': 'audio/x-mpegurl', ...open })(request, response);
