@@ -1,10 +1,11 @@
-// A provider-sized XMLTV guide, written streamed to a gzipped file (never whole in memory), and a playlist
-// that uses some of its channels.
+// A provider-sized XMLTV guide, written streamed to a gzipped file (never whole in memory), and the
+// channels of a playlist that uses some of them.
 import { createWriteStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { xmltvTime } from '../src/guide/testing/guide-fixtures.ts';
+import type { SeedChannel } from '../src/guide/testing/guide-test-boxes.ts';
 
 /** Shape of a generated guide. */
 export interface GuideShape {
@@ -133,20 +134,19 @@ function escapeText(text: string): string {
 }
 
 /**
- * A playlist whose header names the guide and whose channels match `matched` of its channels: by
- * tvg-id mostly, some by tvg-name only and some by title only, plus a few channels the guide lacks.
+ * The channels of a playlist that uses `matched` of the guide's channels, spread over them: matched by
+ * tvg-id mostly, some by tvg-name only and some by title only; plus 50 channels the guide lacks.
  */
-export function benchGuidePlaylist(guideUrl: string, guideChannels: number, matched: number): string {
-  const lines = [`#EXTM3U url-tvg="${guideUrl}"`];
+export function benchPlaylistChannels(guideChannels: number, matched: number): SeedChannel[] {
+  const channels: SeedChannel[] = [];
   const step = guideChannels / matched;
   for (let i = 0; i < matched; i++) {
     const n = Math.floor(i * step);
     const way = i % 8;
-    const attributes =
-      way < 6 ? `tvg-id="${guideChannelId(n)}" tvg-name="Ch ${n}"` : way === 6 ? `tvg-name="${guideChannelName(n)}"` : '';
-    const title = way === 7 ? guideChannelName(n) : `Channel ${n}`;
-    lines.push(`#EXTINF:-1 ${attributes} group-title="Group ${n % 20}",${title}`, `http://live.bench.example/${n}.ts`);
+    if (way < 6) channels.push({ title: `Channel ${n}`, tvgId: guideChannelId(n), tvgName: `Ch ${n}` });
+    else if (way === 6) channels.push({ title: `Channel ${n}`, tvgName: guideChannelName(n) });
+    else channels.push({ title: guideChannelName(n) });
   }
-  for (let i = 0; i < 50; i++) lines.push(`#EXTINF:-1 tvg-id="missing${i}" group-title="Extra",Extra ${i}`, `http://live.bench.example/x${i}.ts`);
-  return lines.join('\n') + '\n';
+  for (let i = 0; i < 50; i++) channels.push({ title: `Extra ${i}`, tvgId: `missing${i}.example` });
+  return channels;
 }

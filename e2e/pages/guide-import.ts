@@ -9,10 +9,12 @@ import { registerGuideAdapters } from '../../src/guide/guide-boxes.ts';
 import { GuideImporter, type GuideImportResult } from '../../src/guide/guide-importer.ts';
 import { GuideStore } from '../../src/guide/guide-store.ts';
 import { closeGuideBoxes, seedGuidePlaylist, type SeedChannel } from '../../src/guide/testing/guide-test-boxes.ts';
+import { timeLookups, type LookupTimes } from '../../src/guide/testing/lookup-timing.ts';
 import { WorkerGuideParser } from '../../src/guide/worker-guide-parser.ts';
 import { FetchStreamClient } from '../../src/platform/fetch-stream-client.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { streamGunzip } from '../../src/platform/stream-gunzip.ts';
+import { AnyValue } from '../../src/store/value-type.ts';
 import { Varn } from '../../src/store/varn.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';
 
@@ -22,7 +24,7 @@ export interface GuideImportRun {
   guideUrls: string[];
   /** The import's clock, milliseconds since the epoch. */
   now: number;
-  /** How often to time a now/next lookup and a start-up opening of the stored guide afterwards. */
+  /** How many warm now/next lookups to time, and how many start-up openings of the stored guide, afterwards. */
   lookups?: number;
   reopenings?: number;
 }
@@ -37,9 +39,10 @@ export interface GuideImportFigures {
   longTasks: number;
   progressReports: number;
   lastProgress: { bytesRead: number; totalBytes: number | null; programmes: number } | null;
-  lookupMeanMs: number;
-  lookupWorstMs: number;
+  lookups: LookupTimes;
   openMs: number[];
+  /** How long opening one empty box takes here, for comparison. */
+  emptyBoxOpenMs: number;
   log: string[];
 }
 
@@ -87,7 +90,7 @@ window.runGuideImport = async (run) => {
 
     const at = new Date(run.now);
     const onAir = keys.map((key) => store.nowNext(key, at)?.current?.title ?? null);
-    const { mean, worst } = timeLookups(store, keys, at, run.lookups ?? 0);
+    const lookups = timeLookups(store, keys, at, run.lookups ?? 0, () => performance.now());
 
     const openMs: number[] = [];
     for (let i = 0; i < (run.reopenings ?? 0); i++) {
@@ -97,8 +100,11 @@ window.runGuideImport = async (run) => {
       store = await GuideStore.open({ varn, log });
       openMs.push(performance.now() - opening);
     }
+    const probing = performance.now();
+    await varn.openBox('empty-probe', AnyValue);
+    const emptyBoxOpenMs = performance.now() - probing;
     await closeAll(varn);
-    return { results, onAir, importMs, longestTaskMs, longTasks, progressReports, lastProgress, lookupMeanMs: mean, lookupWorstMs: worst, openMs, log: lines };
+    return { results, onAir, importMs, longestTaskMs, longTasks, progressReports, lastProgress, lookups, openMs, emptyBoxOpenMs, log: lines };
   } finally {
     fileSystem.terminate();
   }
@@ -136,22 +142,10 @@ async function openStore(fileSystem: OpfsFileSystem, log: { log(line: string): v
 
 async function closeAll(varn: Varn): Promise<void> {
   await closeGuideBoxes(varn);
+  if (varn.isBoxOpen('empty-probe')) await varn.box('empty-probe', AnyValue).close();
   await varn.box('playlist', Playlist).close();
   await varn.box('category', Category).close();
   await varn.box('channel', Channel).close();
-}
-
-/** Mean and worst time of `count` now/next lookups, each on another channel. */
-function timeLookups(store: GuideStore, keys: readonly (string | number)[], at: Date, count: number): { mean: number; worst: number } {
-  if (count === 0 || keys.length === 0) return { mean: 0, worst: 0 };
-  let worst = 0;
-  const started = performance.now();
-  for (let i = 0; i < count; i++) {
-    const one = performance.now();
-    store.nowNext(keys[i % keys.length], at);
-    worst = Math.max(worst, performance.now() - one);
-  }
-  return { mean: (performance.now() - started) / count, worst };
 }
 
 /**

@@ -32,6 +32,9 @@ describe('parseXmltvTime', () => {
     ['an offset of 60 minutes', '20261221183000 +0060'],
     ['a year before 1900', '18991221183000'],
     ['letters among the digits', '2026122118300O'],
+    ['a letter in the common form', '2026122118300O +0100'],
+    ['31 June in the common form', '20260631120000 +0100'],
+    ['an offset beyond 14 hours in the common form', '20261221183000 -1430'],
     ['trailing words', '20261221183000 +0100 tomorrow'],
   ])('%s is no time: %s', (_name, text) => {
     expect(parseXmltvTime(text)).toBeNull();
