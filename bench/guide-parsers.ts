@@ -40,7 +40,7 @@ function countingVisitor(wantedIds: ReadonlySet<string>): XmltvVisitor & { kept:
   return {
     kept: 0,
     channel() {},
-    wantsChannel: (key) => wantedIds.has(key),
+    keyOf: (channel) => (wantedIds.has(channel) ? channel : null),
     programme() {
       this.kept++;
       return true;
@@ -72,6 +72,15 @@ export async function measureParser(
   xml.end();
   const seconds = (performance.now() - started) / 1000;
   return { parser, mbPerS: xmlBytes / 1e6 / seconds, heapGrowthMb: (peak - idleHeap) / 1e6, programmes: visitor.kept };
+}
+
+/** The ceiling for any parser: gunzip and UTF-8 decoding alone, decompressed MB per second. */
+export async function decodeOnlyMbPerS(path: string, xmlBytes: number): Promise<number> {
+  let characters = 0;
+  const started = performance.now();
+  for await (const text of guideText(createReadStream(path, { highWaterMark: 64 * 1024 }), nodeGunzip)) characters += text.length;
+  if (characters === 0) throw new Error('the guide is empty');
+  return xmlBytes / 1e6 / ((performance.now() - started) / 1000);
 }
 
 /**

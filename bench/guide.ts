@@ -27,7 +27,7 @@ import type { Key } from '../src/store/key.ts';
 import { Varn } from '../src/store/varn.ts';
 import { chromiumGuideLines } from './guide-chromium.ts';
 import { benchPlaylistChannels, guideChannelId, writeGuideFile, type GeneratedGuide } from './guide-gen.ts';
-import { longTextHeapMb, measureParser, undefinedEntity, type ParserName } from './guide-parsers.ts';
+import { decodeOnlyMbPerS, longTextHeapMb, measureParser, undefinedEntity, type ParserName } from './guide-parsers.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -63,6 +63,7 @@ function serveGuide(path: string, bytes: number): Promise<TestHttpServer> {
 
 async function compareParsers(path: string, guide: GeneratedGuide, channels: SeedChannel[]): Promise<void> {
   const ids = channels.map((channel) => channel.tvgId ?? '').filter((id) => id !== '');
+  console.log(`info gunzip and UTF-8 decoding alone: ${(await decodeOnlyMbPerS(path, guide.xmlBytes)).toFixed(1)} MB/s (the ceiling on this machine)`);
   const figures = [];
   for (const parser of ['htmlparser2', 'saxes'] as ParserName[]) {
     const figure = await measureParser(parser, path, guide.xmlBytes, ids, window, idleHeap());
@@ -92,7 +93,7 @@ async function nodeImport(guideUrl: string, guide: GeneratedGuide, channels: See
   const lines: string[] = [];
   const importer = new GuideImporter({
     store,
-    http: new FetchStreamClient({ maxBodyBytes: 4 * 1024 * 1024 * 1024 }),
+    http: new FetchStreamClient(),
     parser: new InThreadGuideParser(nodeGunzip),
     clock: { now: () => now },
     log: { log: (line) => lines.push(line) },

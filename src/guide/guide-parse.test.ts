@@ -151,6 +151,12 @@ describe('parseGuide', () => {
     expect(counts.skippedProgrammes).toBe(3);
   });
 
+  test('reads nothing after the root element', async () => {
+    const guide = guideOf([programme(0, 1)]);
+    const { programmes } = await parse(`${guide}<tv>${guide.slice(guide.indexOf('<programme'))}`);
+    expect(programmes).toHaveLength(1);
+  });
+
   test('drops a leading byte-order mark', async () => {
     const bytes = new TextEncoder().encode(guideOf([programme(0, 1)]));
     const { programmes } = await parse(new Uint8Array([0xef, 0xbb, 0xbf, ...bytes]));

@@ -3,6 +3,7 @@ import { GuideFormatError } from './guide-format-error.ts';
 import { GuideMatcher, matchKey } from './guide-matcher.ts';
 import type { GuideParseEvents, GuideParseSetup, ParsedGuideChannel } from './guide-parser.ts';
 import { guideText } from './guide-text-stream.ts';
+import { ownText } from './text-collector.ts';
 import { createXmlStreamParser } from './xml-stream-parser.ts';
 import { XmltvReader, type ParsedProgramme, type XmltvCounts, type XmltvVisitor } from './xmltv-reader.ts';
 
@@ -43,7 +44,8 @@ export async function parseGuide(
 class ProgrammeKeeper implements XmltvVisitor {
   private fixed = false;
   private readonly candidates = new Map<string, ParsedGuideChannel>();
-  private readonly announced = new Set<string>();
+  /** The announced channels' keys, each a string of its own, by themselves. */
+  private readonly announced = new Map<string, string>();
   private readonly kept = new Map<string, number>();
   private batch: ParsedProgramme[] = [];
 
@@ -59,9 +61,10 @@ class ProgrammeKeeper implements XmltvVisitor {
     else if (!this.candidates.has(channel.key)) this.candidates.set(channel.key, channel);
   }
 
-  wantsChannel(key: string): boolean {
+  keyOf(channel: string): string | null {
     if (!this.fixed) this.fix();
-    return this.matcher.isWanted(key);
+    // Wanted channels are announced ones.
+    return this.matcher.isWanted(channel) ? (this.announced.get(channel) ?? null) : null;
   }
 
   programme(programme: ParsedProgramme): boolean {
@@ -87,8 +90,10 @@ class ProgrammeKeeper implements XmltvVisitor {
 
   private announce(channel: ParsedGuideChannel): void {
     if (this.announced.has(channel.key)) return;
-    this.announced.add(channel.key);
-    this.events.channel(channel);
+    // The id came as a slice of the parser's input, which it would keep alive for as long as it is kept.
+    const own = { key: ownText(channel.key), id: ownText(channel.id), displayNames: channel.displayNames };
+    this.announced.set(own.key, own.key);
+    this.events.channel(own);
   }
 
   private flush(): void {

@@ -29,8 +29,7 @@ export class TextCollector {
 
   /** The gathered text, trimmed; the collector is empty again afterwards. */
   take(): string {
-    // Joining copies the pieces into one new flat string (also for a single piece).
-    const text = this.pieces.join('').trimEnd();
+    const text = ownText(this.pieces.join('')).trimEnd();
     this.pieces = [];
     this.length = 0;
     return text;
@@ -39,4 +38,13 @@ export class TextCollector {
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
+}
+
+/**
+ * A copy of the text that shares no memory with it. Parsers hand out slices of their input chunks, and
+ * the engine keeps a whole chunk alive for as long as one slice of it lives; a kept title would keep
+ * 64 KB. Joining builds a new flat string (also of a single piece).
+ */
+export function ownText(text: string): string {
+  return [text].join('');
 }

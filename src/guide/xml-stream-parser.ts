@@ -22,8 +22,9 @@ export const maxAttributeLength = 64 * 1024;
  *   an internal subset is passed over as markup outside the root);
  * - text streams out chunk by chunk, however long one text is;
  * - an element left open (at the end, or when an outer element closes first) fails with a
- *   `GuideFormatError` naming it, as do markup longer than `maxMarkupLength` (which the parser would
- *   have to hold whole) and attribute values longer than `maxAttributeLength`;
+ *   `GuideFormatError` naming it, as do markup that has grown past `maxMarkupLength` without an end
+ *   (checked after each chunk; the parser would have to hold it whole) and attribute values longer
+ *   than `maxAttributeLength`;
  * - errors thrown by the sink pass out of `write` and `end` unchanged.
  */
 export function createXmlStreamParser(sink: XmlEventSink): XmlStreamParser {

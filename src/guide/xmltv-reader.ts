@@ -25,8 +25,12 @@ export interface ParsedProgramme {
 export interface XmltvVisitor {
   /** A guide channel with an id; `id` is trimmed, the display names trimmed and cut. */
   channel(id: string, displayNames: string[]): void;
-  /** Whether programmes of the guide channel with this match key are kept. */
-  wantsChannel(key: string): boolean;
+  /**
+   * The key to file programmes of the guide channel with this match key under when they are kept, or
+   * null when they are not: the visitor hands out one string per channel, so kept programmes do not each
+   * hold a copy (or a slice of the parser's input).
+   */
+  keyOf(channel: string): string | null;
   /** Takes a programme; false when it is refused (it is then counted as skipped). */
   programme(programme: ParsedProgramme): boolean;
 }
@@ -78,6 +82,8 @@ export class XmltvReader implements XmlEventSink {
   readonly counts: XmltvCounts = { channels: 0, skippedChannels: 0, programmes: 0, skippedProgrammes: 0 };
   private depth = 0;
   private sawRoot = false;
+  /** Set once the root element has closed: whatever follows it is not read. */
+  private rootClosed = false;
   private context: Context = 'none';
   private field: Field = 'none';
   private channelId = '';
@@ -107,7 +113,7 @@ export class XmltvReader implements XmlEventSink {
       if (this.sawRoot) return;
       if (name !== 'tv') throw new GuideFormatError(`The guide is not an XMLTV document: its root element is <${name}>.`);
       this.sawRoot = true;
-    } else if (depth === 2 && this.sawRoot) {
+    } else if (depth === 2 && !this.rootClosed) {
       if (name === 'channel') this.openChannel(attributes);
       else if (name === 'programme') this.openProgramme(attributes);
     } else if (depth === 3) {
@@ -136,6 +142,7 @@ export class XmltvReader implements XmlEventSink {
     const depth = this.depth--;
     if (depth === 3) this.closeField();
     else if (depth === 2) this.closeEntry();
+    else if (depth === 1) this.rootClosed = true;
   }
 
   private openChannel(attributes: Readonly<Record<string, string>>): void {
@@ -152,12 +159,13 @@ export class XmltvReader implements XmlEventSink {
 
   private openProgramme(attributes: Readonly<Record<string, string>>): void {
     this.context = 'skip';
-    const channel = matchKey(attributes.channel ?? '');
-    if (channel === '') {
+    const written = matchKey(attributes.channel ?? '');
+    if (written === '') {
       this.counts.skippedProgrammes++;
       return;
     }
-    if (!this.visitor.wantsChannel(channel)) return;
+    const channel = this.visitor.keyOf(written);
+    if (channel === null) return;
     const start = parseXmltvTime(attributes.start ?? '');
     const stop = parseXmltvTime(attributes.stop ?? '');
     if (start === null || stop === null || stop <= start) {
