@@ -4,8 +4,7 @@
  *
  * - Leading white space is dropped before the first kept character, trailing white space at `take`.
  * - A cut never leaves half of a surrogate pair behind.
- * - `take` gives a string of its own: parsers hand out slices of their input chunks, and one kept slice
- *   would keep its whole chunk alive.
+ * - `take` gives a string of its own (see `ownText`).
  */
 export class TextCollector {
   private pieces: string[] = [];
@@ -29,7 +28,7 @@ export class TextCollector {
 
   /** The gathered text, trimmed; the collector is empty again afterwards. */
   take(): string {
-    const text = ownText(this.pieces.join('')).trimEnd();
+    const text = ownText(this.pieces.join('').trimEnd());
     this.pieces = [];
     this.length = 0;
     return text;
@@ -42,9 +41,19 @@ function isHighSurrogate(code: number): boolean {
 
 /**
  * A copy of the text that shares no memory with it. Parsers hand out slices of their input chunks, and
- * the engine keeps a whole chunk alive for as long as one slice of it lives; a kept title would keep
- * 64 KB. Joining builds a new flat string (also of a single piece).
+ * the engine keeps a whole chunk alive for as long as one slice of it lives: a kept title would keep
+ * 64 KB. Neither joining nor trimming is sure to copy; decoding bytes always makes a new string. (A lone
+ * surrogate becomes U+FFFD.)
  */
 export function ownText(text: string): string {
-  return [text].join('');
+  if (text.length * 3 <= scratch.length) {
+    const { written } = encoder.encodeInto(text, scratch);
+    return decoder.decode(scratch.subarray(0, written));
+  }
+  return decoder.decode(encoder.encode(text));
 }
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+/** Room for a text of the collectors' usual limit, 1,000 characters, at 3 bytes each. */
+const scratch = new Uint8Array(3072);
