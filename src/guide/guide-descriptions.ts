@@ -5,11 +5,8 @@ import { VarnObject } from '../store/varn-object.ts';
 export interface GuideDescriptionsFields {
   playlistKey: Key | null;
   generation: number | null;
-  /**
-   * One description per programme of the schedule, in its order (empty when none), joined by
-   * `scheduleSeparator` (see `guide-schedule.ts`).
-   */
-  descriptions: string | null;
+  /** One description per programme of the schedule, in its order (the empty text when it has none). */
+  descriptions: string[] | null;
 }
 
 export type GuideDescriptionsInit = Partial<GuideDescriptionsFields>;
@@ -17,12 +14,13 @@ export type GuideDescriptionsInit = Partial<GuideDescriptionsFields>;
 /**
  * The descriptions of one schedule, under the schedule's key in box "guidedescription". Kept apart
  * because they are most of a guide's bytes and only a programme's details need them: the box is
- * opened on first need, not at start-up.
+ * opened on first need, not at start-up. As a list, not one joined text like the titles: the import
+ * stores the very strings it parsed instead of copying them all once more.
  */
 export class GuideDescriptions extends VarnObject implements GuideDescriptionsFields {
   playlistKey: Key | null;
   generation: number | null;
-  descriptions: string | null;
+  descriptions: string[] | null;
 
   constructor(init: GuideDescriptionsInit = {}) {
     super();

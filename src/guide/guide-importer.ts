@@ -220,7 +220,7 @@ export class GuideImporter {
       for (const record of collector.records(playlistKey, generation)) {
         batch.push(record);
         programmes += record.schedule.starts?.length ?? 0;
-        characters += (record.schedule.titles?.length ?? 0) + (record.descriptions.descriptions?.length ?? 0);
+        characters += (record.schedule.titles?.length ?? 0) + textLength(record.descriptions.descriptions);
         if (batch.length >= batchRecords || characters >= batchCharacters) await flush();
       }
     }
@@ -242,6 +242,12 @@ export class GuideImporter {
 
 function result(outcome: GuideImportResult['outcome']): GuideImportResult {
   return { outcome, programmes: 0, channels: 0, skippedChannels: 0, skippedProgrammes: 0, error: null };
+}
+
+function textLength(texts: readonly string[] | null): number {
+  let length = 0;
+  for (const text of texts ?? []) length += text.length;
+  return length;
 }
 
 function addCounts(total: XmltvCounts, more: XmltvCounts): void {

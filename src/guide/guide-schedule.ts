@@ -2,8 +2,8 @@ import type { Key } from '../store/key.ts';
 import { VarnObject } from '../store/varn-object.ts';
 
 /**
- * Separates the titles (and descriptions) in their one stored text. The import folds it out of every
- * title and description, and XML cannot carry it as a character anyway.
+ * Separates the titles in their one stored text. The import folds it out of every title, and XML
+ * cannot carry it as a character anyway.
  */
 export const scheduleSeparator = '\u001f';
 

@@ -8,7 +8,7 @@ import { GuideBoxes } from './guide-boxes.ts';
 import { GuideChannelLink } from './guide-channel-link.ts';
 import type { GuideDescriptions } from './guide-descriptions.ts';
 import { GuideMatcher, matchKey, type GuideMatchChannel } from './guide-matcher.ts';
-import { scheduleSeparator, type GuideSchedule } from './guide-schedule.ts';
+import type { GuideSchedule } from './guide-schedule.ts';
 import { PlaylistGuide, type PlaylistGuideInit } from './playlist-guide.ts';
 import { ScheduleView, programmeProgress, type GuideProgramme, type NowNext } from './schedule-view.ts';
 
@@ -134,7 +134,7 @@ export class GuideStore {
     const index = view.indexAt(start.getTime());
     if (index === -1 || view.programme(index).start.getTime() !== start.getTime()) return null;
     const stored = (await this.descriptionBox()).get(view.key);
-    return stored?.descriptions?.split(scheduleSeparator)[index] ?? '';
+    return stored?.descriptions?.[index] ?? '';
   }
 
   /** The playlist's linked channels as matching needs them, in key order. */

@@ -64,7 +64,7 @@ export class ScheduleCollector implements GuideParseEvents {
         descriptions: new GuideDescriptions({
           playlistKey,
           generation,
-          descriptions: kept.map((programme) => programme.description).join(scheduleSeparator),
+          descriptions: kept.map((programme) => programme.description),
         }),
       };
     }

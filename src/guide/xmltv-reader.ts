@@ -230,6 +230,6 @@ export class XmltvReader implements XmlEventSink {
   }
 }
 
-// Titles are one line. U+001F also separates stored titles and descriptions, so neither may hold it.
+// Titles are one line, and U+001F separates the stored titles; descriptions keep line breaks and tabs.
 const titleControls = /[\u0000-\u001f\u007f]+/g;
 const descriptionControls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
