@@ -149,8 +149,9 @@ async function closeAll(varn: Varn): Promise<void> {
 }
 
 /**
- * Watches the main thread: long-task entries (tasks over 50 ms), and a message-channel tick loop whose
- * largest gap between ticks bounds the longest task when there is no long task.
+ * Watches the main thread: long-task entries (the browser's own record of tasks over 50 ms), and a
+ * message-port ping-pong whose largest gap between two pings bounds the longest task from above (a gap
+ * may also hold several short tasks in a row), for when there is no long task.
  */
 function watchMainThread(): { stop(): Promise<{ longestTaskMs: number; longTasks: number }> } {
   const durations: number[] = [];
@@ -163,11 +164,10 @@ function watchMainThread(): { stop(): Promise<{ longestTaskMs: number; longTasks
   let last = performance.now();
   let largestGap = 0;
   channel.port1.onmessage = () => {
-    const tick = performance.now();
-    largestGap = Math.max(largestGap, tick - last);
-    last = tick;
-    // A timer between ticks keeps the loop from starving the page's own tasks.
-    if (running) setTimeout(() => channel.port2.postMessage(null), 0);
+    const ping = performance.now();
+    largestGap = Math.max(largestGap, ping - last);
+    last = ping;
+    if (running) channel.port2.postMessage(null);
   };
   channel.port2.postMessage(null);
   return {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { HttpClientError } from '../platform/http-client.ts';
 import type { Key } from '../store/key.ts';
+import { GuideSchedule } from './guide-schedule.ts';
 import { GuideStatus } from './playlist-guide.ts';
 import { gzipped, xmltvGuide, xmltvTime, type FixtureProgramme } from './testing/guide-fixtures.ts';
 import { openTestGuide, type TestChannel, type TestGuide } from './testing/test-guide.ts';
@@ -82,7 +83,7 @@ describe('GuideImporter', () => {
       error: null,
     });
     expect(t.catalogue.log.lines.filter((line) => line.startsWith('Guide import'))).toEqual([
-      expect.stringMatching(/^Guide import done: 24 programmes for 4 channels from 1 addresses in \d+:\d\d:\d\d\.\d{6}$/),
+      expect.stringMatching(/^Guide import done: 24 programmes for 4 channels from 1 address in \d+:\d\d:\d\d\.\d{6}$/),
     ]);
   });
 
@@ -122,7 +123,6 @@ describe('GuideImporter', () => {
     const t = await guideWith();
     await t.importer.importGuide(t.playlistKey);
     const live = [...t.store.boxes.schedules.keys];
-    const { GuideSchedule } = await import('./guide-schedule.ts');
     await t.store.boxes.schedules.add(new GuideSchedule({ playlistKey: t.playlistKey, generation: 2, channelId: 'news.example', starts: new Float64Array([now.getTime()]), stops: new Float64Array([now.getTime() + hour]), titles: 'Half written' }));
 
     const restarted = await t.reopen();
@@ -156,6 +156,18 @@ const brokenGzip = compressedB.slice(0, compressedB.length - 10);
     expect(t.store.guideOf(t.playlistKey)).toMatchObject({ status: GuideStatus.failed, error, generation: 1, importedAt: now, attemptedAt: t.clock.now() });
     expect(t.catalogue.log.lines.at(-1)).toBe(`Guide import failed: ${redacted} error:${error}`);
     expect(t.catalogue.log.lines.join('\n')).not.toContain('secret');
+  });
+
+  test('a new import never takes the generation of programmes a failed clean-up left behind', async () => {
+    const t = await guideWith();
+    await t.importer.importGuide(t.playlistKey);
+    const leftover = new GuideSchedule({ playlistKey: t.playlistKey, generation: 2, channelId: 'news.example', starts: new Float64Array([now.getTime()]), stops: new Float64Array([now.getTime() + hour]), titles: 'Left behind' });
+    await t.store.boxes.schedules.add(leftover);
+    t.http.respond(address, guide('B'));
+    await t.importer.importGuide(t.playlistKey);
+    expect(t.store.guideOf(t.playlistKey)?.generation).toBe(3);
+    expect(onAir(t)[0]).toBe('news.example B 12');
+    expect(leftover.key).toBeUndefined();
   });
 
   test('a failing write of the switch-over keeps the previous guide and deletes what the import wrote', async () => {

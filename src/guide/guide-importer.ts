@@ -120,7 +120,7 @@ export class GuideImporter {
       windowStart: now.getTime() - this.window.backMs,
       windowEnd: now.getTime() + this.window.aheadMs,
     };
-    const generation = (guide.generation ?? 0) + 1;
+    const generation = store.nextGeneration(playlistKey);
     const written: Key[] = [];
     const counts: XmltvCounts = { channels: 0, skippedChannels: 0, programmes: 0, skippedProgrammes: 0 };
     let address = addresses[0];
@@ -153,7 +153,7 @@ export class GuideImporter {
         skippedProgrammeCount: counts.skippedProgrammes,
       });
       log.log(
-        `Guide import done: ${programmes} programmes for ${channels} channels from ${addresses.length} addresses in ` +
+        `Guide import done: ${programmes} programmes for ${channels} channels from ${plural(addresses.length, 'address', 'addresses')} in ` +
           elapsedTimeText(this.timer.nowMs() - startedMs),
       );
       return { ...result('imported'), programmes, channels, skippedChannels: counts.skippedChannels, skippedProgrammes: counts.skippedProgrammes };
@@ -242,6 +242,10 @@ export class GuideImporter {
 
 function result(outcome: GuideImportResult['outcome']): GuideImportResult {
   return { outcome, programmes: 0, channels: 0, skippedChannels: 0, skippedProgrammes: 0, error: null };
+}
+
+function plural(count: number, one: string, more: string): string {
+  return `${count} ${count === 1 ? one : more}`;
 }
 
 function textLength(texts: readonly string[] | null): number {

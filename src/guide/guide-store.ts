@@ -195,6 +195,18 @@ export class GuideStore {
     await Promise.all(writes);
   }
 
+  /**
+   * @internal For the importer: a generation number no record of the playlist carries yet, so that a
+   * new import never shares one with what a failed clean-up left behind.
+   */
+  nextGeneration(playlistKey: Key): number {
+    let highest = this.guideOf(playlistKey)?.generation ?? 0;
+    for (const schedule of this.boxes.schedules.values) {
+      if (schedule.playlistKey === playlistKey) highest = Math.max(highest, schedule.generation ?? 0);
+    }
+    return highest + 1;
+  }
+
   /** @internal For the importer: writes a new version of the playlist's guide record from its current one. */
   async updateGuide(playlistKey: Key, changes: PlaylistGuideInit): Promise<PlaylistGuide> {
     // A new object, not the stored one changed: a failed write then brings the old record back.
