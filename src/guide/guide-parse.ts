@@ -44,7 +44,7 @@ export async function parseGuide(
 class ProgrammeKeeper implements XmltvVisitor {
   private fixed = false;
   private readonly candidates = new Map<string, ParsedGuideChannel>();
-  /** The announced channels' keys, each a string of its own, by themselves. */
+  /** Each announced channel's key (a string of its own), found by any equal string. */
   private readonly announced = new Map<string, string>();
   private readonly kept = new Map<string, number>();
   private batch: ParsedProgramme[] = [];
