@@ -149,9 +149,11 @@ async function closeAll(varn: Varn): Promise<void> {
 }
 
 /**
- * Watches the main thread: long-task entries (the browser's own record of tasks over 50 ms), and a
- * message-port ping-pong whose largest gap between two pings bounds the longest task from above (a gap
- * may also hold several short tasks in a row), for when there is no long task.
+ * Watches the main thread: long-task entries (the browser's own record of tasks over 50 ms), and a timer
+ * loop whose largest gap between two ticks bounds the longest task from above (a gap may also hold several
+ * short tasks in a row, and a timer's own latency), for when there is no long task. (A message-port
+ * ping-pong would be finer, but Chromium runs a burst of port messages as one task: the loop would make
+ * the long tasks it looks for.)
  */
 function watchMainThread(): { stop(): Promise<{ longestTaskMs: number; longTasks: number }> } {
   const durations: number[] = [];
@@ -159,24 +161,22 @@ function watchMainThread(): { stop(): Promise<{ longestTaskMs: number; longTasks
     for (const entry of list.getEntries()) durations.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  const channel = new MessageChannel();
   let running = true;
   let last = performance.now();
   let largestGap = 0;
-  channel.port1.onmessage = () => {
-    const ping = performance.now();
-    largestGap = Math.max(largestGap, ping - last);
-    last = ping;
-    if (running) channel.port2.postMessage(null);
+  const tick = () => {
+    const now = performance.now();
+    largestGap = Math.max(largestGap, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
   };
-  channel.port2.postMessage(null);
+  setTimeout(tick, 0);
   return {
     async stop() {
       running = false;
       await new Promise((resolve) => setTimeout(resolve, 100));
       for (const entry of observer.takeRecords()) durations.push(entry.duration);
       observer.disconnect();
-      channel.port1.close();
       return { longestTaskMs: durations.length > 0 ? Math.max(...durations) : largestGap, longTasks: durations.length };
     },
   };
