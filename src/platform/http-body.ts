@@ -50,7 +50,7 @@ export async function cancelQuietly(stream: { cancel(): Promise<void> } | null):
  * The stream's chunks. When the consumer stops early, the stream is cancelled, which closes the
  * connection. (Streams are not async-iterable in every browser, hence the reader.)
  */
-async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+export async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
   const reader = stream.getReader();
   let finished = false;
   try {
