@@ -58,7 +58,8 @@ describe.each<[string, Gunzip, { stopsEarly: boolean }]>([
     await expect(collect(gunzip(source(compressed, 512, broken).chunks))).rejects.toBe(broken);
   });
 
-  test.runIf(stopsEarly)('stops reading the source when left early', async () => {
+  // Registered by capability, as the HTTP contract does, rather than reported as skipped.
+  if (stopsEarly) test('stops reading the source when left early', async () => {
     // Data that hardly compresses, so the first output comes long before the end of the input.
     const noise = new Uint8Array(gzipSync(randomBytes(2 * 1024 * 1024)));
     const { chunks, state } = source(noise, 1024);
