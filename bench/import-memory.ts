@@ -1,28 +1,17 @@
 // Memory kept by an import: after importing and saving a large list, and after a refresh that adds one
 // channel, the heap the process still holds against the heap the stored records take on their own.
 // Called from bench/import.ts.
-import { setFlagsFromString, getHeapStatistics } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { Category } from '../src/catalogue/category.ts';
 import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
 import { openTestCatalogue } from '../src/catalogue/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
+import { usedHeap } from '../src/import/testing/used-heap.ts';
 import { systemClock } from '../src/platform/clock.ts';
 import type { Varn } from '../src/store/varn.ts';
 import { settled } from './import-store.ts';
 
 type ImportText = (text: string) => Promise<Playlist>;
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-/** The heap in use after full collections, in bytes. */
-function usedHeap(): number {
-  collectGarbage();
-  collectGarbage();
-  return getHeapStatistics().used_heap_size;
-}
 
 /**
  * A text that shares no memory with `text`: the heap figures must not count a slice of another text
