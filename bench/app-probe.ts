@@ -210,7 +210,7 @@ export function installAppProbe(profiling: boolean): void {
   } | null = null;
   const shows = (expectation: ResultExpectation): boolean => {
     const route = topRoute();
-    const list = route?.querySelector(`[role="list"][aria-label="${expectation.list}"]`);
+    const list = [...(route?.querySelectorAll(`[role="list"][aria-label="${expectation.list}"]`) ?? [])].find((shown) => shown.checkVisibility());
     const rows = list?.querySelectorAll('[role="listitem"]');
     if (!list || !rows || rows.length === 0) return false;
     // The list is as high as all its rows, of which only those near the window are made.
@@ -243,19 +243,9 @@ export function installAppProbe(profiling: boolean): void {
   );
 
   if (profiling) {
-    const post = Worker.prototype.postMessage;
     const open = new Map<number, WorkerCall>();
-    const seen = new WeakSet<Worker>();
+    const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-      if (!seen.has(this)) {
-        seen.add(this);
-        this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
-          const call = typeof event.data?.id === 'number' ? open.get(event.data.id) : undefined;
-          if (!call) return;
-          open.delete(event.data.id as number);
-          call.answered = performance.now();
-        });
-      }
       const command = message as { id?: number; kind?: string; bytes?: ArrayBuffer };
       if (typeof command?.id === 'number') {
         const call = { kind: String(command.kind), bytes: command.bytes?.byteLength ?? 0, posted: performance.now(), answered: -1 };
@@ -264,5 +254,19 @@ export function installAppProbe(profiling: boolean): void {
       }
       return (post as (this: Worker, ...args: unknown[]) => void).call(this, message, ...rest);
     } as typeof Worker.prototype.postMessage;
+    // The reply's time is taken before the app's own listener runs: the work that reply lets go on
+    // (the next batch of a save, run in the microtasks after that listener) must not count as waiting.
+    window.Worker = class extends Worker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+          const id = event.data?.id;
+          const call = typeof id === 'number' ? open.get(id) : undefined;
+          if (!call) return;
+          open.delete(id as number);
+          call.answered = performance.now();
+        });
+      }
+    };
   }
 }

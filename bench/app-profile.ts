@@ -115,7 +115,7 @@ function printBatches(calls: readonly WorkerCall[]): void {
 }
 
 /** The functions with the most self time and the most total time (the app's own code and the engine's parts). */
-function printCpuProfile(profile: CpuProfile, untilMs?: number): void {
+export function printCpuProfile(profile: CpuProfile, untilMs?: number): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -154,4 +154,9 @@ function printCpuProfile(profile: CpuProfile, untilMs?: number): void {
       .join('\n');
   console.log(`  main-thread CPU profile over ${counted.toFixed(0)} ms, most self time:\n${top(self, 18)}`);
   console.log(`  most total time:\n${top(total, 25)}`);
+  const wanted = process.env.PROFILE_NAMES?.split(',') ?? [];
+  for (const want of wanted) {
+    const ms = [...total].filter(([key]) => key.startsWith(`${want} `)).reduce((sum, [, value]) => sum + value, 0);
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  total in ${want}`);
+  }
 }

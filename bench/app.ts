@@ -4,15 +4,15 @@
 // and channel searches, and the heap an added list leaves behind. Prints `target NAME: VALUE (goal …)`
 // lines and always exits 0; `--profile` adds a CPU profile and the storage worker's round trips of a
 // save and of a cold start (on an unminified build, so the functions have their names).
-import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addPlaylist, top } from '../e2e/app-session.ts';
 import { buildApp } from '../e2e/app-build.ts';
 import { body, startTestHttpServer } from '../src/platform/test-http-server.ts';
-import { benchLists, bigCategory, importedCategories, typingSteps, type BenchLists, type SearchStep } from './app-lists.ts';
-import type { ResultExpectation } from './app-probe.ts';
+import { benchLists, importedCategories, type BenchLists } from './app-lists.ts';
 import { profileColdStart, profileSave } from './app-profile.ts';
-import { elapsedMs, freshProfile, logLine, openBenchSession, type BenchSession, type Profile } from './bench-session.ts';
+import { measureSearches } from './app-search.ts';
+import { addList, freshProfile, openBenchSession, serveApp, type BenchSession, type Profile } from './bench-session.ts';
+import { median, samples } from './samples.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const coldStarts = 5;
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     ...Object.fromEntries(Object.entries(lists).map(([path, text]) => [path, body(text, listHeaders)])),
     '/records.json': body(await recordsJson(lists['/many.m3u']), listHeaders),
   });
-  const app = await serveApp(`${repoRoot}dist`);
+  const app = await serveApp(join(repoRoot, 'dist'));
   const profiles: Profile[] = [];
   const profile = () => {
     const made = freshProfile();
@@ -40,9 +40,9 @@ async function main(): Promise<void> {
     let stored: Profile | null = null;
     let memory: MemoryFigures | undefined;
     for (let run = 0; run < adds; run++) {
-      saves.one.push((await addList(app.url, profile(), target('/one.m3u'))).saveMs);
+      saves.one.push((await addOnFreshProfile(app.url, profile(), target('/one.m3u'))).saveMs);
       stored = profile();
-      const many = await addList(app.url, stored, target('/many.m3u'), run === adds - 1 ? `${listServer.origin}/records.json` : undefined);
+      const many = await addOnFreshProfile(app.url, stored, target('/many.m3u'), run === adds - 1 ? `${listServer.origin}/records.json` : undefined);
       saves.many.push(many.saveMs);
       memory = many.memory;
     }
@@ -97,44 +97,17 @@ async function main(): Promise<void> {
 
 const listHeaders = { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', 'Access-Control-Allow-Origin': '*' };
 
-/** The built app served as `npm start` serves it: server/main.ts in a process of its own. */
-async function serveApp(distDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--dist', distDir], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    server.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const served = /serving on (\S+)/.exec(output);
-      if (served) resolve(served[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`the app server ended (${code}): ${output}`)));
-  });
-  return {
-    url,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.once('exit', () => resolve());
-        server.kill('SIGTERM');
-      }),
-  };
-}
-
 /**
- * Adds the list at `listUrl` as "bench" on a fresh profile. The save part is the time the app's own
- * "saving time" line reports; with `recordsUrl` the heap is measured too.
+ * Adds the list at `listUrl` on a fresh profile and returns the save part; with `recordsUrl` the
+ * heap is measured too.
  */
-async function addList(appUrl: string, profile: Profile, listUrl: string, recordsUrl?: string): Promise<{ saveMs: number; memory?: MemoryFigures }> {
+async function addOnFreshProfile(appUrl: string, profile: Profile, listUrl: string, recordsUrl?: string): Promise<{ saveMs: number; memory?: MemoryFigures }> {
   const session = await openBenchSession(appUrl, profile);
   try {
     const before = recordsUrl ? await session.usedHeap() : 0;
-    await addPlaylist(session.page, 'bench', listUrl);
-    const saved = await logLine(session, 'bench saving time: ');
-    await session.page.getByRole('heading', { name: 'bench Categories' }).waitFor({ timeout: 60_000 });
+    const saveMs = await addList(session, listUrl);
     const memory = recordsUrl ? await measureMemory(session, before, recordsUrl) : undefined;
-    return { saveMs: elapsedMs(saved.text), memory };
+    return { saveMs, memory };
   } finally {
     await session.close();
   }
@@ -179,101 +152,6 @@ async function recordsJson(text: string): Promise<string> {
   return JSON.stringify(
     categories.map((category) => [category.title, category.channels.map((channel) => [channel.title, channel.link, channel.logo, channel.language])]),
   );
-}
-
-interface SearchFigures {
-  /** Median keystroke to painted result, in ms. */
-  channels: number;
-  categories: number;
-}
-
-/** Adds the search list, relaunches, and types in the category search and then in the big category's channel search. */
-async function measureSearches(appUrl: string, profile: Profile, listUrl: string, text: string): Promise<SearchFigures> {
-  const categories = await importedCategories(text);
-  const big = categories.find((category) => category.title === bigCategory);
-  if (!big) throw new Error('the search list has no big category');
-  await addList(appUrl, profile, listUrl);
-
-  const session = await openBenchSession(appUrl, profile);
-  try {
-    const { page } = session;
-    await top(page).getByText('bench', { exact: true }).click();
-    await page.getByRole('heading', { name: 'bench Categories' }).waitFor();
-    await top(page).getByRole('list', { name: 'Categories' }).getByRole('listitem').first().waitFor();
-    const categoryTitles = categories.map((category) => category.title ?? '');
-    const categoryMs = await typeSteps(session, 'category search', typingSteps(['123', '999', '1234']), (step) =>
-      expectation('Categories', categoryTitles, step),
-    );
-
-    await top(page).getByText(bigCategory, { exact: true }).click();
-    await page.getByRole('heading', { name: 'Channels' }).waitFor();
-    await page.evaluate((all) => window.tivoraBench.expectResult(all, true), { list: 'Channels', count: big.channels.length, needle: '' });
-    await page.evaluate(() => window.tivoraBench.result());
-    const channelTitles = big.channels.map((channel) => channel.title ?? '');
-    const channelMs = await typeSteps(session, `channel search in ${channelTitles.length} channels`, typingSteps(['123', '987', '1234']), (step) =>
-      expectation('Channels', channelTitles, step),
-    );
-    return { channels: channelMs, categories: categoryMs };
-  } finally {
-    await session.close();
-  }
-}
-
-function expectation(list: string, titles: readonly string[], step: SearchStep): ResultExpectation {
-  const needle = step.text.toLowerCase();
-  return { list, needle, count: titles.filter((title) => title.toLowerCase().includes(needle)).length };
-}
-
-/**
- * Presses the steps' keys in the focused search field, one at a time, each after the previous result
- * was painted and the page had a moment of calm. Prints the keystroke times, the Event Timing entries
- * of the keystrokes and the longest task during each; returns the median keystroke time.
- */
-async function typeSteps(session: BenchSession, name: string, steps: SearchStep[], expect: (step: SearchStep) => ResultExpectation): Promise<number> {
-  const { page } = session;
-  await top(page).getByRole('searchbox', { name: 'Search' }).click();
-  const expectations = steps.map(expect);
-  expectations.forEach((current, index) => {
-    const previous = index === 0 ? null : expectations[index - 1];
-    if (current.count === 0 || (previous && previous.count === current.count)) {
-      throw new Error(`the step to "${steps[index].text}" would not change the result`);
-    }
-  });
-  const timings = [];
-  for (const [index, step] of steps.entries()) {
-    await page.waitForTimeout(200);
-    await page.evaluate((next) => window.tivoraBench.expectResult(next), expectations[index]);
-    await page.keyboard.press(step.key);
-    timings.push(await page.evaluate(() => window.tivoraBench.result()));
-  }
-  await page.waitForTimeout(500);
-  const events = await session.probe('events');
-  const longTasks = await session.probe('longTasks');
-  const rows = timings.map((timing) => {
-    const during = (start: number) => start >= timing.keyDown - 1 && start <= timing.painted;
-    const eventMs = Math.max(0, ...events.filter((entry) => during(entry.startTime)).map((entry) => entry.duration));
-    const taskMs = Math.max(0, ...longTasks.filter((task) => during(task.startTime) || (task.startTime < timing.keyDown && task.startTime + task.duration > timing.keyDown)).map((task) => task.duration));
-    return { ms: timing.painted - timing.keyDown, eventMs, taskMs };
-  });
-  const keystrokes = rows.map((row) => row.ms);
-  const reported = rows.filter((row) => row.eventMs > 0);
-  console.log(
-    `${name}: ${rows.length} keystrokes to the painted result ${samples(keystrokes)} ms (median ${median(keystrokes).toFixed(1)}); ` +
-      `Event Timing (entries of 16 ms or more): ${reported.length} of ${rows.length} keystrokes` +
-      `${reported.length > 0 ? `, ${samples(reported.map((row) => row.eventMs))} ms` : ''}; ` +
-      `longest task during a keystroke: ${Math.max(...rows.map((row) => row.taskMs)).toFixed(0)} ms (tasks under 50 ms are not reported)`,
-  );
-  return median(keystrokes);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function samples(values: readonly number[]): string {
-  return values.map((value) => value.toFixed(0)).join(' ');
 }
 
 function mb(bytes: number): string {

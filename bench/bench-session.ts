@@ -1,11 +1,39 @@
 // One run of the built app in Chromium for the app benchmark: a persistent profile (so OPFS is real
 // and a relaunch is a cold start), the probe installed before the app loads.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import { addPlaylist } from '../e2e/app-session.ts';
 import { launchBrowser, type Browsing } from '../e2e/browser.ts';
 import { installAppProbe, type AppProbe } from './app-probe.ts';
+
+/** The built app served as `npm start` serves it: server/main.ts in a process of its own. */
+export async function serveApp(distDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--dist', distDir], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    server.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const served = /serving on (\S+)/.exec(output);
+      if (served) resolve(served[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`the app server ended (${code}): ${output}`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.once('exit', () => resolve());
+        server.kill('SIGTERM');
+      }),
+  };
+}
 
 /** A browser profile of its own, removed by `remove`. */
 export interface Profile {
@@ -93,4 +121,15 @@ export function elapsedMs(text: string): number {
   if (!match) throw new Error(`not an elapsed time: ${text}`);
   const [, hours, minutes, seconds, micros] = match.map(Number);
   return ((hours * 60 + minutes) * 60 + seconds) * 1000 + micros / 1000;
+}
+
+/**
+ * Adds the list at `listUrl` as "bench" from the home page and waits for its categories page. Returns
+ * the save part: the time the app's own "saving time" line reports.
+ */
+export async function addList(session: BenchSession, listUrl: string): Promise<number> {
+  await addPlaylist(session.page, 'bench', listUrl);
+  const saved = await logLine(session, 'bench saving time: ');
+  await session.page.getByRole('heading', { name: 'bench Categories' }).waitFor({ timeout: 60_000 });
+  return elapsedMs(saved.text);
 }
