@@ -1,19 +1,18 @@
-import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { appTitle } from '../app/app-title.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { CategoryQueries } from '../catalogue/category-queries.ts';
 import type { Category } from '../catalogue/category.ts';
 import { PlaylistQueries } from '../catalogue/playlist-queries.ts';
+import { QueryMemo } from '../catalogue/query-memo.ts';
 import { ChannelsPage } from './channels-page.tsx';
 import { HomePage } from './home-page.tsx';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
+import { TapRow } from './tap-row.tsx';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
 
@@ -31,6 +30,8 @@ export function CategoriesPage(props: { playlistKey: number }) {
   const { playlistKey } = props;
   const [page, setPage] = useState({ build: 0, searchText: '' });
   const { build, searchText } = page;
+  // Each keystroke queries again; the memo spares it a walk over the whole box while that is unchanged.
+  const [memo] = useState(() => new QueryMemo<Category>());
 
   useEffect(() => {
     services.ads.showBannerIfHidden();
@@ -41,49 +42,57 @@ export function CategoriesPage(props: { playlistKey: number }) {
   const title = name.lastSettled?.status === 'done' ? `${name.lastSettled.value} Categories` : '';
 
   const result = useBuildQuery(build, () => {
-    const queries = new CategoryQueries(services.varn, services.log);
+    const queries = new CategoryQueries(services.varn, services.log, memo);
     return searchText !== '' ? queries.searchCategories(playlistKey, searchText) : queries.categoriesOf(playlistKey);
   });
 
-  const rebuild = (text: string) => setPage((current) => ({ build: current.build + 1, searchText: text }));
+  const rebuild = useCallback((text: string) => setPage((current) => ({ build: current.build + 1, searchText: text })), []);
 
-  const goHome = async () => {
-    rebuild(searchText);
-    await navigator.push(<HomePage title={appTitle} />);
-  };
+  const goHome = useCallback(() => {
+    setPage((current) => ({ ...current, build: current.build + 1 }));
+    void navigator.push(<HomePage title={appTitle} />);
+  }, [navigator]);
+
+  const open = useCallback((category: Category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />), [navigator]);
 
   return (
-    <PageFrame title={title} onBack={() => void goHome()}>
+    <PageFrame title={title} onBack={goHome}>
       <SearchField onChanged={rebuild} />
       <CategoryResultArea
         result={result.latest.status === 'done' ? result.latest.value : result.latest.status}
         searching={searchText !== ''}
-        onOpen={(category) => void navigator.push(<ChannelsPage categoryKey={Number(category.key)} />)}
+        onOpen={open}
       />
     </PageFrame>
   );
 }
 
-/** The result area: progress while the query runs, the list, "No record found!" for an empty search, else progress. */
+/**
+ * The result area: progress while the query runs, the list, "No record found!" for an empty search,
+ * else progress. The list last shown stays, hidden, under the other views, so that the next result
+ * updates its rows instead of building the list anew.
+ */
 function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'failed'; searching: boolean; onOpen: (category: Category) => void }) {
   const { result } = props;
-  if (result === 'waiting') return <LoadingView />;
-  if (Array.isArray(result)) {
-    return (
-      <VirtualList
-        items={result}
-        rowHeight={categoryRowHeight}
-        itemKey={(category, index) => category.key ?? `unsaved-${index}`}
-        renderRow={(category) => (
-          <ListItemButton onClick={() => props.onOpen(category)} sx={{ height: '100%' }}>
-            <ListItemText primary={category.title} slotProps={{ primary: { noWrap: true } }} />
-            <KeyboardArrowRight sx={{ color: 'action.active' }} />
-          </ListItemButton>
-        )}
-        label="Categories"
-      />
-    );
-  }
-  if (props.searching) return <NoRecordView />;
-  return <LoadingView />;
+  const [kept, setKept] = useState<Category[] | null>(null);
+  if (Array.isArray(result) && result !== kept) setKept(result);
+  const list = Array.isArray(result) ? result : kept;
+  const other = Array.isArray(result) ? null : result !== 'waiting' && props.searching ? <NoRecordView /> : <LoadingView />;
+  return (
+    <>
+      {other}
+      {list && <CategoryList categories={list} hidden={other !== null} onOpen={props.onOpen} />}
+    </>
+  );
+}
+
+/** The rows of a result, built again only for another result; kept by place, so another result updates them. */
+const CategoryList = memo(function CategoryList(props: { categories: Category[]; hidden: boolean; onOpen: (category: Category) => void }) {
+  const { onOpen } = props;
+  const renderRow = useCallback((category: Category) => <TapRow text={category.title ?? ''} onTap={() => onOpen(category)} />, [onOpen]);
+  return <VirtualList items={props.categories} rowHeight={categoryRowHeight} itemKey={rowPlace} renderRow={renderRow} label="Categories" hidden={props.hidden} />;
+});
+
+function rowPlace(_category: Category, index: number) {
+  return index;
 }

@@ -18,7 +18,8 @@ function playlistNames(): string[] {
   const list = screen.getByRole('list', { name: 'Playlists' });
   return within(list)
     .getAllByRole('listitem')
-    .map((item) => item.querySelector('.MuiListItemText-primary')?.textContent ?? '');
+    // A row's first button is its tap area, named by the playlist's name.
+    .map((item) => within(item).getAllByRole('button')[0].textContent ?? '');
 }
 
 describe('home page body', () => {

@@ -3,7 +3,23 @@ import Search from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+
+// The parts that do not change with the text are made once, so a keystroke redraws only the input.
+const magnifier = (
+  <InputAdornment position="start" sx={{ ml: 1, mr: 0.5, color: 'text.secondary' }}>
+    <Search fontSize="small" />
+  </InputAdornment>
+);
+const inputProps = { 'aria-label': 'Search', role: 'searchbox', enterKeyHint: 'search', autoComplete: 'off' } as const;
+const fieldSx = {
+  flex: '0 0 auto',
+  height: 36,
+  borderRadius: '10px',
+  bgcolor: 'rgba(118, 118, 128, 0.12)',
+  pr: 1,
+  typography: 'body1',
+} as const;
 
 /**
  * A rounded iOS-style search field with the placeholder "Search", a leading magnifier and a clear
@@ -11,6 +27,7 @@ import { useState } from 'react';
  * clearing a non-empty field reports the empty text.
  */
 export function SearchField(props: { onChanged: (text: string) => void }) {
+  // Pages pass an `onChanged` that stays the same, so the clear button is not made again per keystroke.
   const [text, setText] = useState('');
   const { onChanged } = props;
 
@@ -18,6 +35,19 @@ export function SearchField(props: { onChanged: (text: string) => void }) {
     setText(next);
     onChanged(next);
   };
+  const hasText = text !== '';
+  const clear = useMemo(
+    () =>
+      hasText ? (
+        <InputAdornment position="end">
+          <IconButton aria-label="Clear" size="small" edge="end" onClick={() => change('')} sx={{ mr: 0.25, color: 'text.secondary' }}>
+            <Cancel fontSize="small" />
+          </IconButton>
+        </InputAdornment>
+      ) : null,
+    // `change` holds nothing else that changes: a page that keeps its `onChanged` keeps this button.
+    [hasText, onChanged],
+  );
 
   return (
     <InputBase
@@ -25,29 +55,10 @@ export function SearchField(props: { onChanged: (text: string) => void }) {
       onChange={(event) => change(event.target.value)}
       placeholder="Search"
       fullWidth
-      inputProps={{ 'aria-label': 'Search', role: 'searchbox', enterKeyHint: 'search', autoComplete: 'off' }}
-      startAdornment={
-        <InputAdornment position="start" sx={{ ml: 1, mr: 0.5, color: 'text.secondary' }}>
-          <Search fontSize="small" />
-        </InputAdornment>
-      }
-      endAdornment={
-        text !== '' ? (
-          <InputAdornment position="end">
-            <IconButton aria-label="Clear" size="small" edge="end" onClick={() => change('')} sx={{ mr: 0.25, color: 'text.secondary' }}>
-              <Cancel fontSize="small" />
-            </IconButton>
-          </InputAdornment>
-        ) : null
-      }
-      sx={{
-        flex: '0 0 auto',
-        height: 36,
-        borderRadius: '10px',
-        bgcolor: 'rgba(118, 118, 128, 0.12)',
-        pr: 1,
-        typography: 'body1',
-      }}
+      inputProps={inputProps}
+      startAdornment={magnifier}
+      endAdornment={clear}
+      sx={fieldSx}
     />
   );
 }

@@ -3,9 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 
-/** A page's title bar: a back button (mirrored in right-to-left layouts) and the title. */
-export function TitleBar(props: { title: string; onBack: () => void }) {
+/**
+ * A page's title bar: a back button (mirrored in right-to-left layouts) and the title. Drawn again
+ * only when these change, not at each keystroke of the page's search.
+ */
+export const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => void }) {
   return (
     <AppBar position="static" elevation={4}>
       <Toolbar>
@@ -18,4 +22,4 @@ export function TitleBar(props: { title: string; onBack: () => void }) {
       </Toolbar>
     </AppBar>
   );
-}
+});
