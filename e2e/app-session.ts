@@ -27,12 +27,8 @@ export async function openApp(distDir: string, viewport = { width: 412, height: 
 /** The visible route's layer: pages below stay in the DOM, hidden. */
 export const top = (page: Page) => page.locator('[data-route]:visible').last();
 
-/**
- * The titles of the rows of the named list ("Playlists", "Categories") on the page on top: the text of
- * each row's tap area, its first button.
- */
-export const rowTitles = (page: Page, list: string) =>
-  top(page).getByRole('list', { name: list }).getByRole('listitem').locator('button:first-of-type');
+/** The titles of the rows of the named list ("Playlists", "Categories") on the page on top. */
+export const rowTitles = (page: Page, list: string) => top(page).getByRole('list', { name: list }).locator('.TapRow-text');
 
 /** Opens the add page from the page on top and submits a name and an address. */
 export async function addPlaylist(page: Page, name: string, url: string): Promise<void> {

@@ -12,7 +12,7 @@ import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
-import { TapRow } from './tap-row.tsx';
+import { TapRow, tapRowStyles } from './tap-row.tsx';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
 
@@ -69,19 +69,22 @@ export function CategoriesPage(props: { playlistKey: number }) {
 
 /**
  * The result area: progress while the query runs, the list, "No record found!" for an empty search,
- * else progress. The list last shown stays, hidden, under the other views, so that the next result
- * updates its rows instead of building the list anew.
+ * else progress. The progress indicator and the list last shown stay, hidden, while another view
+ * shows: each keystroke shows the indicator and then the next result, and neither is built anew.
  */
 function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'failed'; searching: boolean; onOpen: (category: Category) => void }) {
   const { result } = props;
   const [kept, setKept] = useState<Category[] | null>(null);
   if (Array.isArray(result) && result !== kept) setKept(result);
   const list = Array.isArray(result) ? result : kept;
-  const other = Array.isArray(result) ? null : result !== 'waiting' && props.searching ? <NoRecordView /> : <LoadingView />;
+  const noRecord = !Array.isArray(result) && result !== 'waiting' && props.searching;
   return (
     <>
-      {other}
-      {list && <CategoryList categories={list} hidden={other !== null} onOpen={props.onOpen} />}
+      <div hidden={Array.isArray(result) || noRecord}>
+        <LoadingView />
+      </div>
+      {noRecord && <NoRecordView />}
+      {list && <CategoryList categories={list} hidden={!Array.isArray(result)} onOpen={props.onOpen} />}
     </>
   );
 }
@@ -90,7 +93,7 @@ function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'fa
 const CategoryList = memo(function CategoryList(props: { categories: Category[]; hidden: boolean; onOpen: (category: Category) => void }) {
   const { onOpen } = props;
   const renderRow = useCallback((category: Category) => <TapRow text={category.title ?? ''} onTap={() => onOpen(category)} />, [onOpen]);
-  return <VirtualList items={props.categories} rowHeight={categoryRowHeight} itemKey={rowPlace} renderRow={renderRow} label="Categories" hidden={props.hidden} />;
+  return <VirtualList items={props.categories} rowHeight={categoryRowHeight} itemKey={rowPlace} renderRow={renderRow} rowStyles={tapRowStyles} label="Categories" hidden={props.hidden} />;
 });
 
 function rowPlace(_category: Category, index: number) {

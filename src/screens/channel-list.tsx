@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { memo } from 'react';
 import type { Channel } from '../catalogue/channel.ts';
 import { ChannelRow, channelRowHeight } from './channel-row.tsx';
+import { tapRowStyles } from './tap-row.tsx';
 import { VirtualList } from './virtual-list.tsx';
 
 /**
@@ -12,7 +13,7 @@ import { VirtualList } from './virtual-list.tsx';
 export const ChannelList = memo(function ChannelList(props: { result: readonly Channel[] | null }) {
   const { result } = props;
   if (result === null) return <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }} />;
-  return <VirtualList items={result} rowHeight={channelRowHeight} itemKey={rowPlace} renderRow={channelRow} label="Channels" />;
+  return <VirtualList items={result} rowHeight={channelRowHeight} itemKey={rowPlace} renderRow={channelRow} rowStyles={tapRowStyles} label="Channels" />;
 });
 
 // Rows are kept by place: another result updates the rows in view instead of making new ones.

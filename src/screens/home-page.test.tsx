@@ -18,8 +18,7 @@ function playlistNames(): string[] {
   const list = screen.getByRole('list', { name: 'Playlists' });
   return within(list)
     .getAllByRole('listitem')
-    // A row's first button is its tap area, named by the playlist's name.
-    .map((item) => within(item).getAllByRole('button')[0].textContent ?? '');
+    .map((item) => item.querySelector('.TapRow-text')?.textContent ?? '');
 }
 
 describe('home page body', () => {

@@ -10,6 +10,7 @@ import type { Playlist } from '../catalogue/playlist.ts';
 import { HomePage } from './home-page.tsx';
 import { progressThickness } from './loading-view.tsx';
 import { PlaylistRow, playlistRowHeight } from './playlist-row.tsx';
+import { tapRowStyles } from './tap-row.tsx';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
 
@@ -50,6 +51,7 @@ export function PlaylistList() {
       padding={10}
       itemKey={(playlist, index) => playlist.key ?? `unsaved-${index}`}
       renderRow={(playlist) => <PlaylistRow playlist={playlist} onDelete={onDelete} />}
+      rowStyles={tapRowStyles}
       label="Playlists"
     />
   );

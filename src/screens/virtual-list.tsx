@@ -1,5 +1,8 @@
 import Box from '@mui/material/Box';
+import type { CSSObject, Theme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+
+const scrollerStyles = { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', width: '100%' } as const;
 
 /** Rows drawn beyond each edge of the visible window, so fast scrolling does not show gaps. */
 const overscanRows = 6;
@@ -18,6 +21,8 @@ export interface VirtualListProps<T> {
    * row's item, its index or this function changes (pass one that stays the same across renders).
    */
   renderRow: (item: T, index: number) => ReactNode;
+  /** Styles for the rows' own elements, given once for all of them (selectors within the list). */
+  rowStyles?: (theme: Theme) => CSSObject;
   /** Inner padding on every side, in pixels. */
   padding?: number;
   /** Accessible name of the list. */
@@ -54,7 +59,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
 
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!hidden && element && element.scrollTop !== 0) element.scrollTop = 0;
+    if (hidden || !element || element.scrollTop === 0) return;
+    // Before the frame is drawn, so the rows at the top are there when the list shows.
+    element.scrollTop = 0;
+    setViewport((current) => windowAt(current, element));
   }, [hidden]);
 
   const first = Math.max(0, Math.floor((viewport.top - padding) / rowHeight) - overscanRows);
@@ -78,7 +86,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         const element = event.currentTarget;
         setViewport((current) => windowAt(current, element));
       }}
-      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', width: '100%' }}
+      sx={[scrollerStyles, props.rowStyles ?? false]}
     >
       {/* Plain too: its height changes with every result, and a styled one would add a style rule each time. */}
       <div role="list" aria-label={props.label} style={{ position: 'relative', height: count * rowHeight, margin: padding }}>
