@@ -31,7 +31,7 @@ export async function measureSearches(appUrl: string, profile: Profile, listUrl:
     await page.getByRole('heading', { name: 'bench Categories' }).waitFor();
     await top(page).getByRole('list', { name: 'Categories' }).getByRole('listitem').first().waitFor();
     const categoryTitles = categories.map((category) => category.title ?? '');
-    const categoryMs = await typeSteps(session, 'category search', typingSteps(['123', '999', '1234']), (step) =>
+    const categoryMs = await typeSteps(session, `category search in ${categories.length} categories`, typingSteps(['123', '999', '1234']), (step) =>
       expectation('Categories', categoryTitles, step),
     );
 
@@ -43,6 +43,8 @@ export async function measureSearches(appUrl: string, profile: Profile, listUrl:
     const channelMs = await typeSteps(session, `channel search in ${channelTitles.length} channels`, typingSteps(['123', '987', '1234']), (step) =>
       expectation('Channels', channelTitles, step),
     );
+    const bareMs = await bareFieldKeystrokeMs(session);
+    console.log(`a bare text field in the same browser, timed the same way: median ${bareMs.toFixed(1)} ms (the frame a keystroke waits for)`);
     return { channels: channelMs, categories: categoryMs };
   } finally {
     await session.close();
@@ -54,10 +56,17 @@ function expectation(list: string, titles: readonly string[], step: SearchStep):
   return { list, needle, count: titles.filter((title) => title.toLowerCase().includes(needle)).length };
 }
 
+/** Main-thread time (CPU time, not wall time, so a busy machine counts less) since the last call. */
+async function mainThreadTime(session: BenchSession): Promise<Record<'task' | 'script' | 'styleAndLayout', number>> {
+  const metrics = Object.fromEntries((await session.cdp.send('Performance.getMetrics')).metrics.map((metric) => [metric.name, metric.value * 1000]));
+  return { task: metrics.TaskDuration, script: metrics.ScriptDuration, styleAndLayout: metrics.RecalcStyleDuration + metrics.LayoutDuration };
+}
+
 /**
  * Presses the steps' keys in the focused search field, one at a time, each after the previous result
  * was painted and the page had a moment of calm. Prints the keystroke times, the Event Timing entries
- * of the keystrokes and the longest task during each; returns the median keystroke time.
+ * of the keystrokes, the longest task during each and the main thread's CPU time per keystroke;
+ * returns the median keystroke time.
  */
 async function typeSteps(session: BenchSession, name: string, steps: SearchStep[], expect: (step: SearchStep) => ResultExpectation): Promise<number> {
   const { page } = session;
@@ -69,6 +78,8 @@ async function typeSteps(session: BenchSession, name: string, steps: SearchStep[
       throw new Error(`the step to "${steps[index].text}" would not change the result`);
     }
   });
+  await session.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const before = await mainThreadTime(session);
   const timings = [];
   for (const [index, step] of steps.entries()) {
     await page.waitForTimeout(200);
@@ -76,6 +87,8 @@ async function typeSteps(session: BenchSession, name: string, steps: SearchStep[
     await page.keyboard.press(step.key);
     timings.push(await page.evaluate(() => window.tivoraBench.result()));
   }
+  const after = await mainThreadTime(session);
+  await session.cdp.send('Performance.disable');
   await page.waitForTimeout(500);
   const events = await session.probe('events');
   const longTasks = await session.probe('longTasks');
@@ -86,13 +99,51 @@ async function typeSteps(session: BenchSession, name: string, steps: SearchStep[
     return { ms: timing.painted - timing.keyDown, eventMs, taskMs };
   });
   const keystrokes = rows.map((row) => row.ms);
-  const reported = rows.filter((row) => row.eventMs > 0);
+  const reported = rows.filter((row) => row.eventMs > 0).map((row) => row.eventMs);
+  const longest = Math.max(...rows.map((row) => row.taskMs));
+  const perKey = (part: keyof typeof before) => ((after[part] - before[part]) / steps.length).toFixed(1);
   console.log(
-    `${name}: ${rows.length} keystrokes to the painted result ${samples(keystrokes)} ms (median ${median(keystrokes).toFixed(1)}); ` +
-      `Event Timing (entries of 16 ms or more): ${reported.length} of ${rows.length} keystrokes` +
-      `${reported.length > 0 ? `, ${samples(reported.map((row) => row.eventMs))} ms` : ''}; ` +
-      `longest task during a keystroke: ${Math.max(...rows.map((row) => row.taskMs)).toFixed(0)} ms (tasks under 50 ms are not reported)`,
+    `${name}: keystroke to painted result median ${median(keystrokes).toFixed(1)} ms (${samples(keystrokes)}); ` +
+      `Event Timing, keystroke to next paint: ${reported.length} of ${rows.length} keystrokes at 16 ms or more${reported.length > 0 ? `, median ${median(reported).toFixed(0)} ms` : ''}; ` +
+      `longest task during a keystroke: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none of 50 ms or more'}; ` +
+      `main-thread CPU per keystroke ${perKey('task')} ms (script ${perKey('script')}, style and layout ${perKey('styleAndLayout')})`,
   );
   return median(keystrokes);
 }
 
+/**
+ * The floor under a keystroke's time: a bare text field whose keystroke changes one line of text, in
+ * the same browser, timed the same way (to the end of the frame that shows it).
+ */
+async function bareFieldKeystrokeMs(session: BenchSession): Promise<number> {
+  const page = await session.page.context().newPage();
+  try {
+    await page.setContent('<input id="field"><p id="echo"></p>');
+    await page.evaluate(() => {
+      const field = document.getElementById('field') as HTMLInputElement;
+      const echo = document.getElementById('echo') as HTMLElement;
+      const times: number[] = [];
+      Object.assign(window, { bareTimes: times });
+      field.addEventListener('keydown', (event) => {
+        const keyDown = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => times.push(performance.now() - keyDown);
+          channel.port2.postMessage(null);
+        });
+      });
+      field.addEventListener('input', () => {
+        echo.textContent = field.value;
+      });
+    });
+    await page.click('#field');
+    for (let key = 0; key < 20; key++) {
+      await page.waitForTimeout(200);
+      await page.keyboard.press(String(key % 10));
+    }
+    await page.waitForTimeout(200);
+    return median(await page.evaluate(() => (window as unknown as { bareTimes: number[] }).bareTimes));
+  } finally {
+    await page.close();
+  }
+}
