@@ -2,15 +2,15 @@
 // worker's round trips, for a save of 100,000 channels in 2,000 categories and for a cold start with
 // them stored. Run with `npm run bench:app -- --profile`, on an unminified build.
 import { addPlaylist } from '../e2e/app-session.ts';
+import type { Page } from 'playwright-core';
 import type { WorkerCall } from './app-probe.ts';
 import { elapsedMs, logLine, openBenchSession, type BenchSession, type Profile } from './bench-session.ts';
+import { printCpuProfile, type CpuProfile } from './cpu-profile.ts';
+import { median } from './samples.ts';
+import { WorkerProfiler } from './worker-profiler.ts';
 
-/** The parts of a CDP CPU profile read here. */
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
+const storageWorker = 'opfs.worker';
+
 
 /** Adds the list on the profile with the save profiled; prints where the save's time went. */
 export async function profileSave(appUrl: string, profile: Profile, listUrl: string): Promise<void> {
@@ -24,15 +24,26 @@ export async function profileSave(appUrl: string, profile: Profile, listUrl: str
         if (event.title === 'save') resolve(event.profile);
       });
     });
+    const worker = await WorkerProfiler.watch(cdp, storageWorker);
     await addPlaylist(session.page, 'bench', listUrl);
     const saved = await logLine(session, 'bench saving time: ');
+    const workerCpu = await worker.stop();
     const saveMs = elapsedMs(saved.text);
     const cpu = await saveProfile;
     const calls = (await session.probe('workerCalls')).filter((call) => call.posted >= saved.time - saveMs && call.posted <= saved.time);
     console.log(`\nprofile of a save (100000 channels, 2000 categories): ${saveMs.toFixed(0)} ms`);
     printWorkerCalls(calls, saveMs);
     printBatches(calls);
+    const echo = await workerRoundTripMs(session.page, 12_000, false);
+    const written = await workerRoundTripMs(session.page, 12_000, true);
+    console.log(
+      `  floors in the same page, median of 300 round trips of a 12 kB buffer to a bare worker: ${echo.toFixed(2)} ms sent straight back, ` +
+        `${written.toFixed(2)} ms with an OPFS write of it (sync access handle, appended, no flush) before the answer`,
+    );
+    console.log('  main thread, from the import\'s last line to the save\'s:');
     printCpuProfile(cpu);
+    console.log('  storage worker, from before the add to the save\'s last line (it also holds the import, when it idles):');
+    printCpuProfile(workerCpu, undefined, 10);
   } finally {
     await session.close();
   }
@@ -42,22 +53,30 @@ export async function profileSave(appUrl: string, profile: Profile, listUrl: str
 export async function profileColdStart(appUrl: string, profile: Profile): Promise<void> {
   let session: BenchSession | undefined;
   try {
+    let worker: WorkerProfiler | undefined;
     session = await openBenchSession(appUrl, profile, {
       profiling: true,
       beforeOpen: async (cdp) => {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
+        worker = await WorkerProfiler.watch(cdp, storageWorker);
       },
     });
     const { profile: cpu } = await session.cdp.send('Profiler.stop');
+    const workerCpu = await worker?.stop();
     const calls = (await session.probe('workerCalls')).filter((call) => call.posted <= session!.homePainted);
     console.log(`\nprofile of a cold start with 100000 channels stored: home page painted at ${session.homePainted.toFixed(0)} ms`);
     printWorkerCalls(calls, session.homePainted);
     console.log(
       `  in order: ${calls.map((call) => `${call.kind}${call.bytes ? `(${call.bytes} B)` : ''} @${call.posted.toFixed(0)}+${(call.answered - call.posted).toFixed(1)}`).join(', ')}`,
     );
+    console.log('  main thread, from the navigation to the home page:');
     printCpuProfile(cpu, session.homePainted);
+    if (workerCpu) {
+      console.log('  storage worker, from its start to the home page:');
+      printCpuProfile(workerCpu, undefined, 10);
+    }
   } finally {
     await session?.close();
   }
@@ -114,49 +133,49 @@ function printBatches(calls: readonly WorkerCall[]): void {
   );
 }
 
-/** The functions with the most self time and the most total time (the app's own code and the engine's parts). */
-export function printCpuProfile(profile: CpuProfile, untilMs?: number): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const name = (id: number) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return '?';
-    const file = frame.url.split('/').pop() ?? '';
-    return file ? `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}` : frame.functionName;
-  };
-  const self = new Map<string, number>();
-  const total = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  let elapsed = 0;
-  let counted = 0;
-  for (let index = 0; index < samples.length; index++) {
-    elapsed += (deltas[index] ?? 0) / 1000;
-    if (untilMs !== undefined && elapsed > untilMs + 50) break;
-    const ms = (deltas[index + 1] ?? 0) / 1000;
-    counted += ms;
-    const own = name(samples[index]);
-    self.set(own, (self.get(own) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let id: number | undefined = samples[index]; id !== undefined; id = parent.get(id)) {
-      const key = name(id);
-      if (seen.has(key) || key === '(root)') continue;
-      seen.add(key);
-      total.set(key, (total.get(key) ?? 0) + ms);
-    }
-  }
-  const top = (map: Map<string, number>, count: number) =>
-    [...map]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, count)
-      .map(([key, ms]) => `    ${ms.toFixed(1).padStart(8)} ms  ${key}`)
-      .join('\n');
-  console.log(`  main-thread CPU profile over ${counted.toFixed(0)} ms, most self time:\n${top(self, 18)}`);
-  console.log(`  most total time:\n${top(total, 25)}`);
-  const wanted = process.env.PROFILE_NAMES?.split(',') ?? [];
-  for (const want of wanted) {
-    const ms = [...total].filter(([key]) => key.startsWith(`${want} `)).reduce((sum, [, value]) => sum + value, 0);
-    console.log(`    ${ms.toFixed(1).padStart(8)} ms  total in ${want}`);
-  }
+/**
+ * The floor under a round trip to a worker: a bare worker in the page that sends each buffer it gets
+ * back, both ways as a transfer, as the storage worker's writes go; with `write`, after appending it
+ * to an OPFS file through a sync access handle (the file is removed afterwards).
+ */
+async function workerRoundTripMs(page: Page, bytes: number, write: boolean): Promise<number> {
+  const times = await page.evaluate(
+    async ({ size, writing }) => {
+      const source = `
+        let handle = null;
+        let offset = 0;
+        onmessage = async (event) => {
+          if (event.data === 'close') {
+            handle?.close();
+            if (handle) await (await navigator.storage.getDirectory()).removeEntry('round-trip-bench');
+            postMessage('closed');
+            return;
+          }
+          if (${writing}) {
+            handle ??= await (await (await navigator.storage.getDirectory()).getFileHandle('round-trip-bench', { create: true })).createSyncAccessHandle();
+            offset += handle.write(new Uint8Array(event.data), { at: offset });
+          }
+          postMessage(event.data, [event.data]);
+        };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      const send = (message: unknown, transfer: Transferable[] = []) =>
+        new Promise((resolve) => {
+          worker.onmessage = resolve;
+          worker.postMessage(message, transfer);
+        });
+      const rounds: number[] = [];
+      for (let round = 0; round < 301; round++) {
+        const buffer = new ArrayBuffer(size);
+        const started = performance.now();
+        await send(buffer, [buffer]);
+        // The first round opens the file.
+        if (round > 0) rounds.push(performance.now() - started);
+      }
+      await send('close');
+      worker.terminate();
+      return rounds;
+    },
+    { size: bytes, writing: write },
+  );
+  return median(times);
 }

@@ -2,8 +2,9 @@
 // generated 100,000-channel list from a loopback server, OPFS in a persistent profile, a phone
 // viewport. Measures the cold start, the save part of adding a list, and keystrokes in the category
 // and channel searches, and the heap an added list leaves behind. Prints `target NAME: VALUE (goal …)`
-// lines and always exits 0; `--profile` adds a CPU profile and the storage worker's round trips of a
-// save and of a cold start (on an unminified build, so the functions have their names).
+// lines and always exits 0; `--profile` adds CPU profiles of the main thread and the storage worker
+// and the worker's round trips, for a save and for a cold start (on an unminified build, so the
+// functions have their names); `--dist DIR` measures another build.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../e2e/app-build.ts';
@@ -24,7 +25,9 @@ async function main(): Promise<void> {
     ...Object.fromEntries(Object.entries(lists).map(([path, text]) => [path, body(text, listHeaders)])),
     '/records.json': body(await recordsJson(lists['/many.m3u']), listHeaders),
   });
-  const app = await serveApp(join(repoRoot, 'dist'));
+  // `--dist DIR` measures another build (an older one, to compare).
+  const distFlag = process.argv.indexOf('--dist');
+  const app = await serveApp(distFlag === -1 ? join(repoRoot, 'dist') : process.argv[distFlag + 1]);
   const profiles: Profile[] = [];
   const profile = () => {
     const made = freshProfile();
