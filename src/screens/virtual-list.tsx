@@ -59,9 +59,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
 
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (hidden || !element || element.scrollTop === 0) return;
-    // Before the frame is drawn, so the rows at the top are there when the list shows.
-    element.scrollTop = 0;
+    if (hidden || !element) return;
+    // Before the frame is drawn, so the rows at the top are there when the list shows (also where
+    // hiding has lost the scroll position without a scroll event).
+    if (element.scrollTop !== 0) element.scrollTop = 0;
     setViewport((current) => windowAt(current, element));
   }, [hidden]);
 
