@@ -29,8 +29,9 @@ export function ChannelRow(props: { channel: Channel }) {
   const queries = useChannelQueries();
   const [flag, setFlag] = useState(() => ({ channel, favorite: isFavoriteChannel(channel) }));
   const shown = useShown();
-  if (flag.channel !== channel) setFlag({ channel, favorite: isFavoriteChannel(channel) });
-  const favorite = flag.channel === channel ? flag.favorite : isFavoriteChannel(channel);
+  const current = flag.channel === channel ? flag : { channel, favorite: isFavoriteChannel(channel) };
+  if (current !== flag) setFlag(current);
+  const { favorite } = current;
   /** Sets the flag, unless the row has come to show another channel meanwhile. */
   const setFavorite = (next: (favorite: boolean) => boolean) =>
     setFlag((current) => (current.channel === channel ? { channel, favorite: next(current.favorite) } : current));

@@ -27,7 +27,6 @@ const fieldSx = {
  * clearing a non-empty field reports the empty text.
  */
 export function SearchField(props: { onChanged: (text: string) => void }) {
-  // Pages pass an `onChanged` that stays the same, so the clear button is not made again per keystroke.
   const [text, setText] = useState('');
   const { onChanged } = props;
 
@@ -45,7 +44,8 @@ export function SearchField(props: { onChanged: (text: string) => void }) {
           </IconButton>
         </InputAdornment>
       ) : null,
-    // `change` holds nothing else that changes: a page that keeps its `onChanged` keeps this button.
+    // Made again only when the text comes or goes, or `onChanged` changes (the pages keep theirs):
+    // `change` holds nothing else that changes.
     [hasText, onChanged],
   );
 
