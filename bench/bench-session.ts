@@ -43,7 +43,8 @@ export interface Profile {
 
 export function freshProfile(): Profile {
   const dir = mkdtempSync(join(tmpdir(), 'tivora-bench-profile-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // Chromium may still be writing into it for a moment after it closed.
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }) };
 }
 
 export interface BenchSession {
