@@ -16,7 +16,7 @@ import type { Varn } from '../src/store/varn.ts';
 type ImportText = (text: string) => Promise<Playlist>;
 
 /** Waits until every write started so far has reached the file (the box queues writes in order). */
-async function settled(varn: Varn): Promise<void> {
+export async function settled(varn: Varn): Promise<void> {
   const box = varn.box('playlist', Playlist);
   const probe = new Playlist();
   await box.add(probe);

@@ -10,6 +10,7 @@ import { M3uParser } from '../src/import/m3u-parser.ts';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
 import { FakeHttpClient } from '../src/platform/fake-http-client.ts';
 import { generatePlaylist } from './playlist-gen.ts';
+import { benchRetainedHeap } from './import-memory.ts';
 import { benchSaveAndRefresh } from './import-store.ts';
 
 /** Median wall time of `runs` calls after one warm-up call, in milliseconds. */
@@ -127,12 +128,14 @@ async function benchImport(text: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const text = generatePlaylist({ entries: 100_000, groups: 2_000 });
+  const shape = { entries: 100_000, groups: 2_000 };
+  const text = generatePlaylist(shape);
   console.log(`playlist: 100000 entries, 2000 groups, ${(text.length / 1e6).toFixed(1)} MB`);
   benchParsing(text);
   benchGrouping();
   await benchImport(text);
   await benchSaveAndRefresh(text, importText);
+  await benchRetainedHeap(() => generatePlaylist(shape), importText);
 }
 
 await main();

@@ -228,7 +228,7 @@ describe('watching', () => {
     await channelRow(page, 'HLS Demo').getByRole('button', { name: 'Favorite' }).click();
     // The row's tap area (and so its highlight) spans the whole row, the favourite button included.
     const row = await channelRow(page, 'HLS Demo').boundingBox();
-    const tapArea = await channelRow(page, 'HLS Demo').locator('.MuiListItemButton-root').boundingBox();
+    const tapArea = await channelRow(page, 'HLS Demo').getByRole('button', { name: 'HLS Demo' }).boundingBox();
     const button = await channelRow(page, 'HLS Demo').getByRole('button', { name: 'Favorite' }).boundingBox();
     // A box is null for an element not shown, and two missing boxes would compare equal.
     expect([row, tapArea, button]).not.toContain(null);

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MemoryFileSystem } from '../platform/memory-file-system.ts';
 import { Category } from './category.ts';
 import { CategoryQueries } from './category-queries.ts';
 import { CategoryRepository } from './category-repository.ts';
@@ -8,6 +9,7 @@ import { ChannelRepository } from './channel-repository.ts';
 import { Playlist } from './playlist.ts';
 import { PlaylistNotFoundError, PlaylistQueries } from './playlist-queries.ts';
 import { PlaylistRepository } from './playlist-repository.ts';
+import { QueryMemo } from './query-memo.ts';
 import { openTestCatalogue, type TestCatalogue } from './test-catalogue.ts';
 
 const opened: TestCatalogue[] = [];
@@ -16,8 +18,8 @@ afterEach(async () => {
   for (const catalogue of opened.splice(0).reverse()) await catalogue.dispose();
 });
 
-async function catalogue(): Promise<TestCatalogue> {
-  const store = await openTestCatalogue();
+async function catalogue(fileSystem?: MemoryFileSystem): Promise<TestCatalogue> {
+  const store = await openTestCatalogue('memory', fileSystem);
   opened.push(store);
   return store;
 }
@@ -140,5 +142,75 @@ describe('ChannelQueries', () => {
     expect(await queries.toggleFavorite(3)).toBe(false);
     expect(await queries.toggleFavorite(undefined)).toBe(false);
     expect(await queries.isFavorite(3)).toBe(false);
+  });
+});
+
+describe('queries kept in a memo (a search field\'s keystrokes)', () => {
+  async function memoQueries(fileSystem?: MemoryFileSystem) {
+    const { varn, log } = await catalogue(fileSystem);
+    const repository = new ChannelRepository(varn, log);
+    const stored = [
+      new Channel({ title: 'Arte', categoryKey: 0, favorite: true }),
+      new Channel({ title: 'BBC One', categoryKey: 1, favorite: true }),
+      new Channel({ title: 'arte HD', categoryKey: 0 }),
+    ];
+    await repository.addAll(stored);
+    return { varn, log, repository, stored, queries: new ChannelQueries(new ChannelRepository(varn, log), new QueryMemo()) };
+  }
+
+  test('every kind of write shows in the next answer, also one nobody waits for', async () => {
+    const { repository, stored, queries } = await memoQueries();
+    expect(titles(await queries.searchChannels(0, 'ARTE'))).toEqual(['Arte', 'arte HD']);
+    repository.startAddAll([new Channel({ title: 'ARTE 2', categoryKey: 0 })]);
+    expect(titles(await queries.searchChannels(0, 'arte'))).toEqual(['Arte', 'arte HD', 'ARTE 2']);
+    repository.delete(stored[0].key);
+    expect(titles(await queries.searchChannels(0, 'arte'))).toEqual(['arte HD', 'ARTE 2']);
+    stored[2].title = 'ZDF';
+    repository.put(stored[2]);
+    expect(titles(await queries.searchChannels(0, 'arte'))).toEqual(['ARTE 2']);
+    await repository.addAll([new Channel({ title: 'arte 3', categoryKey: 0 })]);
+    expect(titles(await queries.channelsOf(0))).toEqual(['ZDF', 'ARTE 2', 'arte 3']);
+    expect(titles(await queries.channelsOf(1))).toEqual(['BBC One']);
+  });
+
+  test('a write that fails and is undone is gone from the next answer', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { log, repository, queries } = await memoQueries(fileSystem);
+    fileSystem.failWrite({ matching: (path) => path.endsWith('channel.varn') });
+    repository.startAddAll([new Channel({ title: 'arte undone', categoryKey: 0 })]);
+    expect(titles(await queries.searchChannels(0, 'arte'))).toEqual(['Arte', 'arte HD', 'arte undone']);
+    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
+    expect(titles(await queries.searchChannels(0, 'arte'))).toEqual(['Arte', 'arte HD']);
+  });
+
+  test('a favourite toggled shows in the next favourites answer', async () => {
+    const { stored, queries } = await memoQueries();
+    expect(titles(await queries.favorites(-1, ''))).toEqual(['Arte', 'BBC One']);
+    await queries.toggleFavorite(stored[0].key);
+    expect(titles(await queries.favorites(-1, 'bbc'))).toEqual(['BBC One']);
+    await queries.toggleFavorite(stored[1].key);
+    expect(await queries.favorites(-1, '')).toBeNull();
+  });
+
+  test('while the box is unchanged, searches of one subject read the box once', async () => {
+    const { queries } = await memoQueries();
+    const walks = vi.spyOn(ChannelRepository.prototype, 'where');
+    for (const text of ['a', 'ar', 'art', '', 'x']) await queries.searchChannels(0, text);
+    await queries.channelsOf(0);
+    expect(walks).toHaveBeenCalledTimes(1);
+    await queries.channelsOf(1);
+    expect(walks).toHaveBeenCalledTimes(2);
+    walks.mockRestore();
+  });
+
+  test('categories: a category added while searching shows in the next answer', async () => {
+    const { varn, log } = await catalogue();
+    const repository = new CategoryRepository(varn, log);
+    await repository.addAll([new Category({ title: 'News', playlistKey: 0 })]);
+    const queries = new CategoryQueries(new CategoryRepository(varn, log), new QueryMemo());
+    expect(titles(await queries.searchCategories(0, 'new'))).toEqual(['News']);
+    await repository.add(new Category({ title: 'World news', playlistKey: 0 }));
+    expect(titles(await queries.searchCategories(0, 'new'))).toEqual(['News', 'World news']);
+    expect(titles(await queries.categoriesOf(0))).toEqual(['News', 'World news']);
   });
 });

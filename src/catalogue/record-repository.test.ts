@@ -162,3 +162,58 @@ describe('writes nobody waits for', () => {
     }
   });
 });
+
+describe('RecordRepository.state', () => {
+  test.each<[string, (channels: ChannelRepository, stored: Channel) => unknown]>([
+    ['add', (channels) => channels.add(new Channel())],
+    ['addAll', (channels) => channels.addAll([new Channel()])],
+    ['put', (channels, stored) => channels.put(stored)],
+    ['delete', (channels, stored) => channels.delete(stored.key)],
+    ['deleteWhere', (channels) => channels.deleteWhere(() => true)],
+    ['deleteRecords', (channels, stored) => channels.deleteRecords([stored])],
+    ['startAddAll', (channels) => channels.startAddAll([new Channel()])],
+  ])('%s gives the box a new state when it starts and another once it has settled, for every repository', async (_name, write) => {
+    const { varn, log } = await catalogue();
+    const channels = new ChannelRepository(varn, log);
+    const stored = new Channel({ title: 'stored' });
+    await channels.add(stored);
+    const before = channels.state;
+    expect(new ChannelRepository(varn, log).state).toBe(before);
+    write(channels, stored);
+    const started = new ChannelRepository(varn, log).state;
+    expect(started).not.toBe(before);
+    await vi.waitFor(() => expect(new ChannelRepository(varn, log).state).not.toBe(started));
+  });
+
+  test('reads, writes that write nothing and writes to other boxes keep the state', async () => {
+    const { varn, log } = await catalogue();
+    const channels = new ChannelRepository(varn, log);
+    await channels.add(new Channel({ title: 'stored' }));
+    const before = channels.state;
+    await channels.all();
+    [...channels.where(() => true)];
+    channels.get(0);
+    channels.any();
+    await channels.firstWhereOrNull(() => true);
+    await channels.add(null);
+    channels.put(new Channel());
+    channels.delete(undefined);
+    channels.deleteWhere(() => false);
+    channels.deleteRecords([]);
+    await new CategoryRepository(varn, log).add(new Category({ title: 'other box' }));
+    expect(channels.state).toBe(before);
+  });
+
+  test('a failed write has its undoing seen as a change', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { varn, log } = await catalogue('memory', fileSystem);
+    const channels = new ChannelRepository(varn, log);
+    fileSystem.failWrite({ matching: (path) => path.endsWith('channel.varn') });
+    channels.startAddAll([new Channel({ title: 'undone' })]);
+    const whileWriting = channels.state;
+    expect(titles(channels.where(() => true))).toEqual(['undone']);
+    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
+    expect(titles(channels.where(() => true))).toEqual([]);
+    expect(channels.state).not.toBe(whileWriting);
+  });
+});

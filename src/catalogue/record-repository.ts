@@ -5,6 +5,9 @@ import type { ValueClass } from '../store/value-type.ts';
 import type { Varn } from '../store/varn.ts';
 import type { VarnObject } from '../store/varn-object.ts';
 
+// The state token of each box (see `RecordRepository.state`), replaced at each change.
+const boxStates = new WeakMap<object, object>();
+
 /**
  * A thin typed wrapper over one named box of records, with the program's conventions on top of the box:
  *
@@ -15,7 +18,8 @@ import type { VarnObject } from '../store/varn-object.ts';
  *   change to what readers see at once. Their failures never reach the caller (nor surface as an unhandled
  *   rejection): they go to the debug log;
  * - every operation on a closed box fails with the store's "Box has already been closed." (the started
- *   writes log it instead).
+ *   writes log it instead);
+ * - `state` tells readers that keep what they read whether the box has changed since.
  *
  * A repository owns nothing: the box belongs to the store, the records to the box.
  */
@@ -45,6 +49,21 @@ export class RecordRepository<T extends VarnObject> {
       return;
     }
     this.attached = await this.varn.openBox(this.boxName, this.type);
+  }
+
+  /**
+   * A token of the box's contents: the same object until a write through a repository starts on the
+   * box, or settles (a failed write is undone in memory). Every write of the program goes through a
+   * repository, so a reader holding a list it read with the same token may use it as if read afresh.
+   */
+  get state(): object {
+    const box = this.box;
+    let state = boxStates.get(box);
+    if (!state) {
+      state = {};
+      boxStates.set(box, state);
+    }
+    return state;
   }
 
   /** All records in key order. */
@@ -85,12 +104,12 @@ export class RecordRepository<T extends VarnObject> {
   /** Stores the record under the next auto-increment key and completes with it; no record gives -1. */
   async add(record: T | null | undefined): Promise<number> {
     if (!record) return -1;
-    return this.box.add(record);
+    return this.changing(() => this.box.add(record));
   }
 
   /** Stores the records under consecutive auto-increment keys in list order; completes with the keys. */
   async addAll(records: readonly T[]): Promise<number[]> {
-    return this.box.addAll(records);
+    return this.changing(() => this.box.addAll(records));
   }
 
   /** Starts rewriting the record under its own key, without waiting; a record never stored is ignored. */
@@ -158,9 +177,22 @@ export class RecordRepository<T extends VarnObject> {
       this.log.log(`Write to box "${this.boxName}" failed: ${String(error)}`);
     };
     try {
-      write().catch(logFailure);
+      this.changing(write).catch(logFailure);
     } catch (error) {
       logFailure(error);
+    }
+  }
+
+  /** Runs a write with the box's state replaced when it starts and again when it settles. */
+  private changing<R>(write: () => Promise<R>): Promise<R> {
+    const box = this.box;
+    const changed = () => boxStates.set(box, {});
+    changed();
+    try {
+      return write().finally(changed);
+    } catch (error) {
+      changed();
+      throw error;
     }
   }
 }

@@ -1,5 +1,6 @@
 import { Category } from '../catalogue/category.ts';
 import { copyChannel, type Channel } from '../catalogue/channel.ts';
+import { detachedText } from './detached-text.ts';
 
 /**
  * Gathers an import's categories and sorts channels into them by group title.
@@ -30,7 +31,8 @@ export class CategoryGrouping {
   addChannel(channel: Channel, group: string): void {
     const matching = this.byTitle.get(group.toLowerCase());
     if (!matching) {
-      this.addCategory(new Category({ title: group, channels: [channel] }));
+      // The group is cut out of the download; the kept record must not hold on to it.
+      this.addCategory(new Category({ title: detachedText(group), channels: [channel] }));
       return;
     }
     matching.forEach((category, index) => category.channels.push(index === 0 ? channel : copyChannel(channel)));

@@ -7,6 +7,7 @@ import { body, redirect, startTestHttpServer, status, type TestHttpServer, type 
 import { InvalidFormatType } from './invalid-format-type.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
+import { usedHeap } from './testing/used-heap.ts';
 
 let server: TestHttpServer | undefined;
 afterEach(async () => {
@@ -218,5 +219,28 @@ describe('PlaylistImporter.load failures and log', () => {
     const { error } = await loadFailure({ '/x': body('\n#EXTINF:-1,A\nhttp://s/a') }, (origin) => `${origin}/x`);
     expect(error).toBeInstanceOf(M3uFormatException);
     expect((error as M3uFormatException).type).toBe(InvalidFormatType.header);
+  });
+});
+
+describe('PlaylistImporter.load memory', () => {
+  test('the records keep no part of the downloaded body alive: dropped after the import, its memory is freed', async () => {
+    // A 10 MB body of which the records keep a few kilobytes: every kept text (title, link, logo,
+    // language, group and the linked category's title) is long enough to be cut out as a view.
+    const padding = 'x'.repeat(50_000);
+    const entry = (index: number) => [
+      info(
+        `The channel called ${index}`,
+        ` tvg-padding="${padding}" tvg-logo="http://logos.example/${index}/logo.png" tvg-language="The language ${index}" group-title="The group number ${index % 20}"`,
+      ),
+      `http://streams.example/live/${index}/index.m3u8`,
+    ];
+    const main = m3u(...Array.from({ length: 200 }, (_, index) => entry(index)).flat(), info('The linked category title'), 'more.m3u');
+    const linked = m3u(...entry(200));
+    const before = usedHeap();
+    const { playlist } = await importFrom({ '/pl/main.m3u': body(main), '/pl/more.m3u': body(linked) });
+    const kept = usedHeap() - before;
+    expect(playlist.categories.map((category) => category.channels.length)).toEqual([...Array(20).fill(10), 1]);
+    expect(playlist.categories[20].title).toBe('The linked category title');
+    expect(kept).toBeLessThan(main.length / 10);
   });
 });

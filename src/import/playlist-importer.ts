@@ -5,6 +5,7 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { performanceTimer, type MonotonicTimer } from '../platform/monotonic-timer.ts';
 import { CategoryGrouping } from './category-grouping.ts';
+import { detachedText } from './detached-text.ts';
 import { elapsedTimeText } from './elapsed-time-text.ts';
 import type { M3uEntry } from './m3u-entry.ts';
 import { M3uParser } from './m3u-parser.ts';
@@ -69,7 +70,7 @@ export class PlaylistImporter {
    * ending (there is no deeper nesting). Null, after a log line, when anything fails.
    */
   private async loadLinkedCategory(entry: M3uEntry, address: string): Promise<Category | null> {
-    const category = new Category({ title: trimWhiteSpace(entry.title) });
+    const category = new Category({ title: detachedText(trimWhiteSpace(entry.title)) });
     try {
       const linked = await this.http.getText(address);
       for (const linkedEntry of new M3uParser().parse(linked.body)) {
@@ -94,11 +95,13 @@ function isCategoryLink(link: string): boolean {
   return link.endsWith('.m3u') && !link.startsWith('http');
 }
 
+// The record's texts are cut out of the downloaded body: each gets memory of its own, so that the
+// body can go once the import is done, also when a refresh keeps only a few of its channels.
 function channelOf(entry: M3uEntry, link: string): Channel {
   const channel = new Channel();
-  channel.title = trimWhiteSpace(entry.title);
-  channel.link = link;
-  channel.logo = trimWhiteSpace(entry.attributes.get('tvg-logo') ?? '');
-  channel.language = trimWhiteSpace(entry.attributes.get('tvg-language') ?? '');
+  channel.title = detachedText(trimWhiteSpace(entry.title));
+  channel.link = detachedText(link);
+  channel.logo = detachedText(trimWhiteSpace(entry.attributes.get('tvg-logo') ?? ''));
+  channel.language = detachedText(trimWhiteSpace(entry.attributes.get('tvg-language') ?? ''));
   return channel;
 }

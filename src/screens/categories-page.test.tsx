@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
@@ -55,6 +55,18 @@ describe('categories page', () => {
     await titles();
     await user.type(screen.getByRole('searchbox', { name: 'Search' }), text);
     await waitFor(async () => expect(await titles()).toEqual(['Sports', 'Motorsports']));
+  });
+
+  test('after a keystroke the progress indicator shows in place of the list, then the new result', async () => {
+    const services = await makeTestServices();
+    await openCategories(services);
+    await titles();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'spo' } });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('list', { name: 'Categories' })).toBeNull();
+    await act(async () => {});
+    expect(await titles()).toEqual(['Sports', 'Motorsports']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   test('no match shows "No record found!" with the MREC block and hides the banner; clearing brings both back', async () => {

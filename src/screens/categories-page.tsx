@@ -1,15 +1,13 @@
-import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import type { Category } from '../catalogue/category.ts';
+import { QueryMemo } from '../catalogue/query-memo.ts';
 import { LoadingView } from './loading-view.tsx';
 import { NoRecordView } from './no-record-view.tsx';
-import { ownDirection } from './own-direction.ts';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
+import { TapRow, tapRowStyles } from './tap-row.tsx';
 import { useBannerPlacement } from './use-banner-placement.ts';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
@@ -28,6 +26,8 @@ export function CategoriesPage(props: { playlistKey: number }) {
   const { playlistKey } = props;
   const [page, setPage] = useState({ build: 0, searchText: '' });
   const { build, searchText } = page;
+  // Each keystroke queries again; the memo spares it a walk over the whole box while that is unchanged.
+  const [memo] = useState(() => new QueryMemo<Category>());
 
   useBannerPlacement('banner', [build]);
 
@@ -36,49 +36,63 @@ export function CategoriesPage(props: { playlistKey: number }) {
   const title = name.lastSettled?.status === 'done' ? `${name.lastSettled.value} Categories` : '';
 
   const result = useBuildQuery(build, () => {
-    const queries = services.categoryQueries;
+    const queries = services.categoryQueries.withMemo(memo);
     return searchText !== '' ? queries.searchCategories(playlistKey, searchText) : queries.categoriesOf(playlistKey);
   });
 
-  const rebuild = (text: string) => setPage((current) => ({ build: current.build + 1, searchText: text }));
+  const rebuild = useCallback((text: string) => setPage((current) => ({ build: current.build + 1, searchText: text })), []);
 
-  const goHome = async () => {
-    rebuild(searchText);
-    await navigator.push({ page: 'home' });
-  };
+  const goHome = useCallback(() => {
+    setPage((current) => ({ ...current, build: current.build + 1 }));
+    void navigator.push({ page: 'home' });
+  }, [navigator]);
+
+  const open = useCallback(
+    (category: Category) => void navigator.push({ page: 'channels', categoryKey: Number(category.key) }),
+    [navigator],
+  );
 
   return (
-    <PageFrame title={title} onBack={() => void goHome()}>
+    <PageFrame title={title} onBack={goHome}>
       <SearchField onChanged={rebuild} />
       <CategoryResultArea
         result={result.latest.status === 'done' ? result.latest.value : result.latest.status}
         searching={searchText !== ''}
-        onOpen={(category) => void navigator.push({ page: 'channels', categoryKey: Number(category.key) })}
+        onOpen={open}
       />
     </PageFrame>
   );
 }
 
-/** The result area: progress while the query runs, the list, "No record found!" for an empty search, else progress. */
+/**
+ * The result area: progress while the query runs, the list, "No record found!" for an empty search,
+ * else progress. The progress indicator and the list last shown stay, hidden, while another view
+ * shows: each keystroke shows the indicator and then the next result, and neither is built anew.
+ */
 function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'failed'; searching: boolean; onOpen: (category: Category) => void }) {
   const { result } = props;
-  if (result === 'waiting') return <LoadingView />;
-  if (Array.isArray(result)) {
-    return (
-      <VirtualList
-        items={result}
-        rowHeight={categoryRowHeight}
-        itemKey={(category, index) => category.key ?? `unsaved-${index}`}
-        renderRow={(category) => (
-          <ListItemButton onClick={() => props.onOpen(category)} sx={{ height: '100%' }}>
-            <ListItemText primary={category.title} slotProps={{ primary: { noWrap: true, ...ownDirection } }} />
-            <KeyboardArrowRight sx={{ color: 'action.active' }} />
-          </ListItemButton>
-        )}
-        label="Categories"
-      />
-    );
-  }
-  if (props.searching) return <NoRecordView />;
-  return <LoadingView />;
+  const [kept, setKept] = useState<Category[] | null>(null);
+  if (Array.isArray(result) && result !== kept) setKept(result);
+  const list = Array.isArray(result) ? result : kept;
+  const noRecord = !Array.isArray(result) && result !== 'waiting' && props.searching;
+  return (
+    <>
+      <div hidden={Array.isArray(result) || noRecord}>
+        <LoadingView />
+      </div>
+      {noRecord && <NoRecordView />}
+      {list && <CategoryList categories={list} hidden={!Array.isArray(result)} onOpen={props.onOpen} />}
+    </>
+  );
+}
+
+/** The rows of a result, built again only for another result; kept by place, so another result updates them. */
+const CategoryList = memo(function CategoryList(props: { categories: Category[]; hidden: boolean; onOpen: (category: Category) => void }) {
+  const { onOpen } = props;
+  const renderRow = useCallback((category: Category) => <TapRow text={category.title ?? ''} onTap={() => onOpen(category)} />, [onOpen]);
+  return <VirtualList items={props.categories} rowHeight={categoryRowHeight} itemKey={rowPlace} renderRow={renderRow} rowStyles={tapRowStyles} label="Categories" hidden={props.hidden} />;
+});
+
+function rowPlace(_category: Category, index: number) {
+  return index;
 }

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useServices } from '../app/app-services.ts';
 import type { ChannelQueries } from '../catalogue/channel-queries.ts';
 import type { Channel } from '../catalogue/channel.ts';
+import { QueryMemo } from '../catalogue/query-memo.ts';
 import { ChannelsResultArea } from './channels-result-area.tsx';
 import { PageFrame } from './page-frame.tsx';
 import { SearchField } from './search-field.tsx';
@@ -28,9 +29,12 @@ export interface ChannelSearchPageProps {
 export function ChannelSearchPage(props: ChannelSearchPageProps) {
   const { query } = props;
   const { systemUi, log } = useServices();
-  const queries = useChannelQueries();
+  // Each keystroke queries again; the memo spares it a walk over the whole box while that is unchanged.
+  const [memo] = useState(() => new QueryMemo<Channel>());
+  const queries = useChannelQueries(memo);
   const [page, setPage] = useState({ build: 0, searchText: '' });
   const { build, searchText } = page;
+  const search = useCallback((text: string) => setPage((current) => ({ build: current.build + 1, searchText: text })), []);
 
   // Portrait first, then the banner; the result area asks for the banner again after both.
   usePageBuildEffect([build], () => {
@@ -41,7 +45,7 @@ export function ChannelSearchPage(props: ChannelSearchPageProps) {
 
   return (
     <PageFrame title={props.title}>
-      <SearchField onChanged={(text) => setPage((current) => ({ build: current.build + 1, searchText: text }))} />
+      <SearchField onChanged={search} />
       <ChannelsResultArea
         build={build}
         runQuery={() => query(queries, searchText)}

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { renderWithServices } from '../app/test-services.tsx';
+import { Channel } from '../catalogue/channel.ts';
+import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { ChannelsPage } from './channels-page.tsx';
 import { channelRowHeight } from './channel-row.tsx';
 import { servicesWithChannels, settle, storedChannel } from './watch-fixtures.tsx';
@@ -92,6 +94,21 @@ describe('ChannelsPage', () => {
     expect(rowTitles()).toEqual(['Arte', 'Arena']);
   });
 
+  test('a search answers from the store as it is: channels stored while the page is open show at the next keystroke', async () => {
+    const { services, categoryKey } = await servicesWithChannels([{ title: 'Arte' }, { title: 'BBC One' }]);
+    renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services);
+    await settle();
+    const search = screen.getByRole('searchbox');
+    fireEvent.change(search, { target: { value: 'a' } });
+    await settle();
+    expect(rowTitles()).toEqual(['Arte']);
+    // As a background refresh does: not waited for, and in the category of the open page.
+    new ChannelRepository(services.varn, services.log).startAddAll([new Channel({ title: 'Arte HD', playlistKey: 0, categoryKey })]);
+    fireEvent.change(search, { target: { value: 'ar' } });
+    await settle();
+    expect(rowTitles()).toEqual(['Arte', 'Arte HD']);
+  });
+
   test('a category of 50,000 channels mounts only the rows near the viewport, also after scrolling far down', async () => {
     const many = Array.from({ length: 50_000 }, (_, i) => ({ title: `Channel ${i}` }));
     const { services, categoryKey } = await servicesWithChannels(many);
@@ -130,6 +147,28 @@ describe('ChannelRow', () => {
     await settle();
     expect(button.getAttribute('aria-pressed')).toBe('false');
     expect(storedChannel(services, key)?.favorite).toBe(false);
+  });
+
+  test('a row that comes to show another channel takes that channel\'s mark, and the flag it had stays with its channel', async () => {
+    const { services, categoryKey, stored } = await servicesWithChannels([{ title: 'Arte' }, { title: 'BBC One', favorite: false }]);
+    const user = userEvent.setup();
+    renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services);
+    await settle();
+    const marks = () => screen.getAllByRole('button', { name: 'Favorite' }).map((button) => button.getAttribute('aria-pressed'));
+    await user.click(screen.getAllByRole('button', { name: 'Favorite' })[0]);
+    expect(marks()).toEqual(['true', 'false']);
+    // The search puts BBC One where Arte was.
+    await user.type(screen.getByRole('searchbox'), 'bbc');
+    await settle();
+    expect(rowTitles()).toEqual(['BBC One']);
+    expect(marks()).toEqual(['false']);
+    await user.click(screen.getByRole('button', { name: 'Favorite' }));
+    await settle();
+    expect(stored[1].favorite).toBe(true);
+    await user.clear(screen.getByRole('searchbox'));
+    await settle();
+    expect(rowTitles()).toEqual(['Arte', 'BBC One']);
+    expect(marks()).toEqual(['true', 'true']);
   });
 
   test('a row taken from a favourite record starts marked', async () => {

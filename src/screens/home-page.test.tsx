@@ -19,7 +19,7 @@ function playlistNames(): string[] {
   const list = screen.getByRole('list', { name: 'Playlists' });
   return within(list)
     .getAllByRole('listitem')
-    .map((item) => item.querySelector('.MuiListItemText-primary')?.textContent ?? '');
+    .map((item) => item.querySelector('.TapRow-text')?.textContent ?? '');
 }
 
 describe('home page body', () => {

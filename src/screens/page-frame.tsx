@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { TitleBar } from './title-bar.tsx';
 
@@ -9,9 +9,10 @@ import { TitleBar } from './title-bar.tsx';
  */
 export function PageFrame(props: { title: string; onBack?: () => void; children: ReactNode }) {
   const navigator = useNavigator();
+  const pop = useCallback(() => navigator.pop(), [navigator]);
   return (
     <>
-      <TitleBar title={props.title} onBack={props.onBack ?? (() => navigator.pop())} />
+      <TitleBar title={props.title} onBack={props.onBack ?? pop} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px' }}>{props.children}</Box>
     </>
   );

@@ -6,6 +6,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import type { Playlist } from '../catalogue/playlist.ts';
 import { progressThickness } from './loading-view.tsx';
 import { PlaylistRow, playlistRowHeight } from './playlist-row.tsx';
+import { tapRowStyles } from './tap-row.tsx';
 import { useBuildQuery } from './use-build-query.ts';
 import { VirtualList } from './virtual-list.tsx';
 
@@ -46,6 +47,7 @@ export function PlaylistList() {
       padding={10}
       itemKey={(playlist, index) => playlist.key ?? `unsaved-${index}`}
       renderRow={(playlist) => <PlaylistRow playlist={playlist} onDelete={onDelete} />}
+      rowStyles={tapRowStyles}
       label="Playlists"
     />
   );

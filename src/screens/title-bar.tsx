@@ -3,12 +3,14 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 
 /**
  * A page's title bar: a back button (mirrored in right-to-left layouts) and the title, which takes
- * its direction from its text (it may carry a playlist's name).
+ * its direction from its text (it may carry a playlist's name). Drawn again only when these change,
+ * not at each keystroke of the page's search.
  */
-export function TitleBar(props: { title: string; onBack: () => void }) {
+export const TitleBar = memo(function TitleBar(props: { title: string; onBack: () => void }) {
   return (
     <AppBar position="static" elevation={4}>
       <Toolbar>
@@ -21,4 +23,4 @@ export function TitleBar(props: { title: string; onBack: () => void }) {
       </Toolbar>
     </AppBar>
   );
-}
+});

@@ -45,7 +45,8 @@ export function useBuildQuery<T>(build: number, run: () => Promise<T>): BuildQue
     const settle = (answer: SettledQuery<T>) => {
       if (current) setState({ build, latest: answer, lastSettled: answer });
     };
-    setState((previous) => ({ build, latest: waiting, lastSettled: previous.lastSettled }));
+    // No state is set here: a build whose answer has not come shows as waiting already (see the
+    // return below), so the keystroke that made it costs no render of its own.
     runRef.current().then(
       (value) => settle({ status: 'done', value }),
       (error: unknown) => settle({ status: 'failed', error }),
