@@ -357,7 +357,7 @@ describe('the app in Chromium', () => {
     await saveScreenshot(page, 'right-to-left-categories');
     await top(page).getByRole('list', { name: 'Categories' }).getByText('أخبار').click();
     await page.getByRole('heading', { name: 'Channels' }).waitFor();
-    const channels = top(page).getByRole('list', { name: 'Channels' }).locator('.MuiListItemText-primary');
+    const channels = rowTitles(page, 'Channels');
     await expect.poll(() => channels.allTextContents()).toEqual(['الجزيرة مباشر', 'BBC عربي']);
     expect(await directions(channels)).toEqual(['rtl', 'ltr']);
     await saveScreenshot(page, 'right-to-left-channels');
