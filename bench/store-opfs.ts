@@ -15,6 +15,11 @@ export async function opfsStoreTargetLines(records = 100_000): Promise<string[]>
       const page = await browsing.context.newPage();
       const pageErrors: Error[] = [];
       page.on('pageerror', (error) => pageErrors.push(error));
+      const devtools = await browsing.context.newCDPSession(page);
+      await page.exposeFunction('benchHeapUsed', async () => {
+        await devtools.send('HeapProfiler.collectGarbage');
+        return (await devtools.send('Runtime.getHeapUsage')).usedSize;
+      });
       await page.goto(server.url('store-bench.html'));
       await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
       const result = (await page.evaluate((count) => window.runStoreBench(count), records)) as StoreBenchResult;

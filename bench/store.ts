@@ -4,9 +4,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { NodeFileSystem } from '../src/platform/node-file-system.ts';
 import { opfsStoreTargetLines } from './store-opfs.ts';
 import { runStoreWorkload, targetLines } from './store-workload.ts';
+
+/** A full collection on demand, without restarting Node with --expose-gc. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
 
 async function nodeTargetLines(): Promise<string[]> {
   const directory = await mkdtemp(join(tmpdir(), 'tivora-store-bench-'));
@@ -16,6 +24,10 @@ async function nodeTargetLines(): Promise<string[]> {
       fileSystem: new NodeFileSystem(),
       directory,
       now: () => performance.now(),
+      heapUsed: async () => {
+        collectGarbage();
+        return process.memoryUsage().heapUsed;
+      },
     });
     return targetLines(result);
   } finally {

@@ -1,4 +1,5 @@
 // Benchmark page: runs the store workload in Chromium on the OPFS backend and hands the figures back.
+import { indexedDbPeers } from '../../bench/indexed-db-peers.ts';
 import { runStoreWorkload, type StoreBenchResult } from '../../bench/store-workload.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';
@@ -15,6 +16,8 @@ export interface FilePortFigures {
 declare global {
   interface Window {
     runStoreBench(records?: number): Promise<StoreBenchResult>;
+    /** Set by the benchmark's driver: the page's heap in use after a full collection. */
+    benchHeapUsed?: () => Promise<number>;
     runFilePortBench(megabytes?: number): Promise<FilePortFigures>;
   }
 }
@@ -27,7 +30,11 @@ window.runStoreBench = async (records) => {
   const fileSystem = new OpfsFileSystem();
   try {
     await fileSystem.createDirectory(`/${benchDirectory}`);
-    return await runStoreWorkload({ name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now: () => performance.now() }, records);
+    const now = () => performance.now();
+    return await runStoreWorkload(
+      { name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now, peers: indexedDbPeers(now), heapUsed: window.benchHeapUsed },
+      records,
+    );
   } finally {
     fileSystem.terminate();
   }
