@@ -1,7 +1,8 @@
 import type { AdapterLookup } from './adapter-registry.ts';
 import { FormatError } from './format-error.ts';
-import type { Key } from './key.ts';
+import { type Key, KeyKind } from './key.ts';
 import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
+import { ValueTag } from './value-tag.ts';
 import { VarnError } from './varn-error.ts';
 import { VarnList, type OpenBoxFinder } from './varn-list.ts';
 
@@ -187,8 +188,8 @@ export class ValueReader {
 
   readKey(): Key {
     const kind = this.readByte();
-    if (kind === 0) return this.readUint32();
-    if (kind === 1) return this.readString(this.readByte());
+    if (kind === KeyKind.integer) return this.readUint32();
+    if (kind === KeyKind.string) return this.readString(this.readByte());
     throw new VarnError('Unsupported key type. Frame might be corrupted.');
   }
 
@@ -196,31 +197,31 @@ export class ValueReader {
   read(): unknown {
     const tag = this.readByte();
     switch (tag) {
-      case 0:
+      case ValueTag.null:
         return null;
-      case 1:
+      case ValueTag.integer:
         return this.readInt();
-      case 2:
+      case ValueTag.double:
         return this.readDouble();
-      case 3:
+      case ValueTag.boolean:
         return this.readBool();
-      case 4:
+      case ValueTag.string:
         return this.readString();
-      case 5:
+      case ValueTag.byteList:
         return this.readByteList();
-      case 6:
+      case ValueTag.integerList:
         return this.readIntList();
-      case 7:
+      case ValueTag.doubleList:
         return this.readDoubleList();
-      case 8:
+      case ValueTag.booleanList:
         return this.readBoolList();
-      case 9:
+      case ValueTag.stringList:
         return this.readStringList();
-      case 10:
+      case ValueTag.list:
         return this.readList();
-      case 11:
+      case ValueTag.map:
         return this.readMap();
-      case 12:
+      case ValueTag.varnList:
         return this.readVarnList();
     }
     const entry = this.registry.findAdapterForTypeId(tag);
