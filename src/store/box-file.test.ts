@@ -113,6 +113,26 @@ describe('opening', () => {
   });
 });
 
+describe('loading', () => {
+  test('a file of many kernel windows loads what a frame-by-frame reader reads, up to a damaged tail', async () => {
+    const value = (i: number): unknown => {
+      if (i === 700) return 'x'.repeat(300_000);
+      if (i === 701) return 'é'.repeat(150_000);
+      if (i % 5 === 0) return `Chaîne ${i} ` + 'é€'.repeat(i % 40);
+      return `http://h.example/${i}/` + 'a'.repeat((i * 37) % 400);
+    };
+    const frames = Array.from({ length: 3000 }, (_, i) => Frame.value(i % 7 === 0 ? `key ${i}` : i, value(i)));
+    const intact = boxFileBytes(...frames);
+    const fs = withFile(new Uint8Array([...intact, 9, 0, 0, 0, 1]));
+    const { box } = await open(fs);
+    const expected = new Map(framesIn(intact).map((f) => [f.key, f.value]));
+    expect(intact.length).toBeGreaterThan(4 * 256 * 1024);
+    expect(entriesOf(box)).toEqual([...box.keys].map((key) => [key, expected.get(key)]));
+    expect(box.length).toBe(expected.size);
+    expect(fs.contentOf(boxPath).length).toBe(intact.length);
+  });
+});
+
 describe('repairing a damaged tail', () => {
   test('3 bytes of garbage are cut and the next append starts at the cut', async () => {
     const good = boxFileBytes(Frame.value(1, 'a'), Frame.value(2, 'b'));

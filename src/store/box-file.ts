@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import type { FileHandle, FileLock, FileSystem } from '../platform/file-system.ts';
 import type { AdapterFinder, AdapterLookup } from './adapter-registry.ts';
 import { type BoxFileLocation, openBoxFileByRule } from './box-file-location.ts';
+import { ByteWindow } from './byte-window.ts';
 import { ChunkedFileReader } from './chunked-file-reader.ts';
 import { ChunkedFileWriter } from './chunked-file-writer.ts';
 import { FileTaskQueue } from './file-task-queue.ts';
@@ -231,10 +232,11 @@ export class BoxFile {
  * A frame that passes its checks but cannot be decoded fails the whole load.
  */
 export function loadFrames(bytes: Uint8Array, index: KeyIndex, registry: AdapterLookup, boxes?: OpenBoxFinder): number {
-  const reader = new ValueReader(bytes, registry, boxes);
+  const window = new ByteWindow(bytes);
+  const reader = new ValueReader(bytes, registry, boxes, window);
   while (reader.availableBytes > 0) {
     const offset = reader.position;
-    const frame = readFrame(reader, offset);
+    const frame = readFrame(reader, offset, window);
     if (!frame) return offset;
     index.insert(frame);
   }
