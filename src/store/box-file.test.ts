@@ -315,6 +315,21 @@ describe('compaction', () => {
     expect(entriesOf(again).map(([k]) => k)).toEqual([1, 2, 3]);
   });
 
+  test('many frames with obsolete stretches wider than the read buffer are copied exactly', async () => {
+    const { box, fs } = await open(new MemoryFileSystem());
+    const value = (key: number, round: number) => `${round}:${key}:` + 'v'.repeat((key * 13) % 300);
+    await box.putAll(new Map(Array.from({ length: 2000 }, (_, k) => [k, value(k, 0)])));
+    // Overwrite keys 0 to 599 (a stretch of obsolete frames far wider than 64000 bytes) and every
+    // seventh key beyond them (single obsolete frames between live ones).
+    await box.putAll(new Map(Array.from({ length: 2000 }, (_, k) => k).filter((k) => k < 600 || k % 7 === 0).map((k) => [k, value(k, 1)])));
+    const before = fs.contentOf(boxPath);
+    const live = [...box.index.frames()].sort((a, b) => a.offset - b.offset).map((f) => before.subarray(f.offset, f.offset + f.length));
+    await box.compact();
+    expect(Buffer.compare(fs.contentOf(boxPath), Buffer.concat(live))).toBe(0);
+    const again = await reopen(fs);
+    expect(entriesOf(again)).toEqual(Array.from({ length: 2000 }, (_, k) => [k, value(k, k < 600 || k % 7 === 0 ? 1 : 0)]));
+  });
+
   test('a box file shorter than its frames say fails the compaction with Unexpected EOF', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));

@@ -159,20 +159,25 @@ export class BoxFile {
     const target = await this.fs.open(this.location.compactedPath, { create: true, truncate: true });
     const writer = new ChunkedFileWriter(target);
     try {
-      const reader = new ChunkedFileReader(source);
-      for (const frame of frames) {
-        if (frame.offset < 0) continue;
-        const current = reader.currentOffset;
-        if (current !== frame.offset) {
-          const gap = frame.offset - current;
-          if (gap < 0 || (reader.remaining < gap && (await reader.load(gap)) < gap)) throw unexpectedEof();
-          reader.consume(gap);
+      const reader = new ChunkedFileReader(source, compactionReadsAhead);
+      for (let i = 0; i < frames.length; ) {
+        const first = frames[i++];
+        if (first.offset < 0) continue;
+        // Frames that lie back to back in the file are copied as one run of bytes.
+        const start = first.offset;
+        let end = start + first.length;
+        while (i < frames.length && frames[i].offset === end) end += frames[i++].length;
+        const gap = start - reader.currentOffset;
+        if (gap < 0) throw unexpectedEof();
+        reader.skip(gap);
+        for (let left = end - start; left > 0; ) {
+          // An empty buffer is filled up to its end (64000 bytes), as a load of one frame would fill it.
+          if (reader.remaining === 0 && (await reader.load(1)) === 0) throw unexpectedEof();
+          const piece = Math.min(left, reader.remaining);
+          const flushing = writer.write(reader.take(piece));
+          if (flushing) await flushing;
+          left -= piece;
         }
-        if (reader.remaining < frame.length && (await reader.load(frame.length)) < frame.length) {
-          throw unexpectedEof();
-        }
-        const flushing = writer.write(reader.take(frame.length));
-        if (flushing) await flushing;
       }
       await writer.finish();
       // The compacted file must be durable before it replaces the box file.
@@ -252,6 +257,12 @@ function reassignOffsets(frames: readonly Frame[]): void {
     running += frame.length;
   }
 }
+
+/**
+ * Reads of the old file kept in flight during a compaction: each is a round trip where the file lives
+ * behind a worker, so several travel at once, as the compacted file's writes do.
+ */
+const compactionReadsAhead = 8;
 
 function unexpectedEof(): VarnError {
   return new VarnError('Could not compact box: Unexpected EOF.');
