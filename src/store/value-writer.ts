@@ -231,6 +231,11 @@ export class ValueWriter {
         this.writeByte(ValueTag.null);
         return;
     }
+    this.writeObject(value);
+  }
+
+  /** `write` of everything that is not a number, a boolean, a string or undefined; apart so that `write` stays small. */
+  private writeObject(value: unknown): void {
     if (value === null) {
       this.writeByte(ValueTag.null);
     } else if (value instanceof FloatNumber) {
