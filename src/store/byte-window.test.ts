@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { ByteWindow } from './byte-window.ts';
 import { crc32 } from './crc32.ts';
@@ -30,6 +32,20 @@ describe('checksums of a byte window', () => {
   test.each(kernels)('with %s are those of crc32.ts for every kind of range', (_name, kernel) => {
     const checksums = new ByteWindow(bytes, kernel);
     for (const [name, start, end] of ranges) expect(checksums.checksum(start, end), name).toBe(crc32(bytes, start, end));
+  });
+
+  test('the kernel keeps nothing of a window alive once its user lets go of it', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const held = (() => {
+      const array = new Uint8Array(1_000_000);
+      new ByteWindow(array).checksum(0, 1000);
+      return new WeakRef(array);
+    })();
+    // A WeakRef keeps its target for the rest of the job that made it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(held.deref()).toBeUndefined();
   });
 
   test('two windows used in turns each checksum their own bytes', () => {

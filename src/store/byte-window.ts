@@ -6,6 +6,9 @@ const windowBytes = kernelScratchBytes / 2;
 const windowAt = kernelScratchStart;
 const clearedAt = kernelScratchStart + windowBytes;
 
+/** Windows made so far, to number them. */
+let windowCount = 0;
+
 // ASCII-only input makes the UTF-8 decoder copy byte for byte into a one-byte string.
 const decoder = new TextDecoder();
 
@@ -37,6 +40,8 @@ export interface AsciiSlices {
  * - The array must not change in a range before that range has been asked for.
  */
 export class ByteWindow implements RangeChecksums, AsciiSlices {
+  /** This window's number as the kernel's owner. */
+  private readonly id = ++windowCount;
   /** The bytes from `from` to `to` of the array are in the window while this owns the kernel. */
   private from = 0;
   private to = 0;
@@ -69,10 +74,10 @@ export class ByteWindow implements RangeChecksums, AsciiSlices {
 
   /** Makes the window hold the range and returns the kernel address of its start. */
   private place(kernel: Crc32Kernel, start: number, end: number): number {
-    if (kernel.owner !== this || start < this.from || end > this.to) {
+    if (kernel.owner !== this.id || start < this.from || end > this.to) {
       const to = Math.min(this.bytes.length, start + windowBytes);
       kernel.memory.set(this.bytes.subarray(start, to), windowAt);
-      kernel.owner = this;
+      kernel.owner = this.id;
       this.from = start;
       this.to = to;
       this.text = undefined;

@@ -11,8 +11,11 @@ export interface Crc32Kernel {
   crc32(at: number, end: number): number;
   /** Copies the bytes from `from` to `to` (exclusive) to `into`, each byte at or above 0x80 as 0. */
   clearHighBytes(from: number, to: number, into: number): void;
-  /** The last user that placed bytes in the scratch area, so that a user sees when another moved in. */
-  owner: unknown;
+  /**
+   * The number of the last user that placed bytes in the scratch area, so that a user sees when another
+   * moved in (a number, so that the kernel keeps no user's bytes alive).
+   */
+  owner: number;
 }
 
 /** Where the caller's part of the kernel's memory starts (page 0 holds the kernel's tables). */
@@ -51,6 +54,6 @@ function instantiate(): Crc32Kernel | null {
     memory: new Uint8Array(exports.memory.buffer),
     crc32: exports.crc32,
     clearHighBytes: exports.clearHighBytes,
-    owner: undefined,
+    owner: 0,
   };
 }
