@@ -131,8 +131,6 @@ export interface StoreBenchBackend {
   now(): number;
   /** Stores read beside the reopen, in the same rounds. */
   readonly peers?: readonly ReadPeer[];
-  /** The bytes of heap in use after a full garbage collection, where the runtime lets us force one. */
-  heapUsed?(): Promise<number>;
 }
 
 /** Median figures of the timed rounds (one warm-up round first, not counted). */
@@ -154,10 +152,11 @@ export interface StoreBenchResult {
   /** The codec alone, in memory: encoding the records as frames, and loading them back. */
   encodeMs: number;
   loadMs: number;
+  /** Set by the driver, which measures it apart (`measureReopenedMemory`). */
   heap?: HeapFigures;
 }
 
-/** What a reopened box keeps on the heap, against its records with texts of their own. */
+/** What a reopened box keeps in memory, against its records with texts of their own. */
 export interface HeapFigures {
   /** Everything the open box holds: index, frames, records and whatever their texts keep alive. */
   boxBytes: number;
@@ -284,8 +283,6 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
   });
   for (const { peer } of peers) await peer.dispose();
 
-  const heap = backend.heapUsed ? await measureHeap(backend, backend.heapUsed) : undefined;
-
   const withOverwrites = concat(appended, overwriteFrames(makeChannels(Math.floor(count / 2))));
   let compactedBytes = 0;
   const compaction = await medians(async (time) => {
@@ -313,21 +310,27 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
     compactedBytes,
     encodeMs,
     loadMs,
-    heap,
   };
 }
 
 /**
- * The heap a reopened box holds, and the heap its records take when each text is a string of its own
- * (copies made through JSON, which builds fresh strings), both after a full collection.
+ * The memory a reopened box holds, and the memory its records take when each text is a string of its
+ * own (copies made through JSON, which builds fresh strings). `memoryUsed` gives the bytes in use after
+ * a full collection: the JavaScript heap and what lives outside it (external strings, buffers). Run it
+ * where no box has been loaded before (a fresh page): browsers let go of the texts of earlier loads
+ * late, which hides the new ones. The box file must hold count records (`runStoreWorkload` leaves them).
  */
-async function measureHeap(backend: StoreBenchBackend, heapUsed: () => Promise<number>): Promise<HeapFigures> {
-  const before = await heapUsed();
+export async function measureReopenedMemory(
+  backend: StoreBenchBackend,
+  memoryUsed: () => Promise<number>,
+  count = 100_000,
+): Promise<HeapFigures> {
+  const before = await memoryUsed();
   const box = await newVarn(backend).openBox(boxName, BenchChannel);
-  const withBox = await heapUsed();
+  const withBox = await memoryUsed();
   const copies = [...box.values].map((channel) => Object.assign(new BenchChannel(), JSON.parse(JSON.stringify(channel))));
-  const withCopies = await heapUsed();
-  if (copies.length !== box.length) throw new Error('copies lost records');
+  const withCopies = await memoryUsed();
+  if (box.length !== count || copies.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
   await box.close();
   return { boxBytes: withBox - before, recordsBytes: withCopies - withBox };
 }
@@ -393,7 +396,7 @@ export function targetLines(r: StoreBenchResult): string[] {
   ];
   if (r.heap) {
     lines.push(
-      `info ${name}: reopened box holds ${(r.heap.boxBytes / 1e6).toFixed(1)} MB of heap, its records with texts of their own ${(r.heap.recordsBytes / 1e6).toFixed(1)} MB`,
+      `info ${name}: reopened box holds ${(r.heap.boxBytes / 1e6).toFixed(1)} MB of memory, its records with texts of their own ${(r.heap.recordsBytes / 1e6).toFixed(1)} MB`,
     );
   }
   lines.push(`target ${name}-reopen-vs-json-parse: ${(r.reopenMs / r.jsonParseMs).toFixed(2)} (goal <= ${reopenGoal[name] ?? 1.3})`);

@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { NodeFileSystem } from '../src/platform/node-file-system.ts';
 import { opfsStoreTargetLines } from './store-opfs.ts';
-import { runStoreWorkload, targetLines } from './store-workload.ts';
+import { measureReopenedMemory, runStoreWorkload, targetLines } from './store-workload.ts';
 
 /** A full collection on demand, without restarting Node with --expose-gc. */
 function collectGarbage(): void {
@@ -19,15 +19,14 @@ function collectGarbage(): void {
 async function nodeTargetLines(): Promise<string[]> {
   const directory = await mkdtemp(join(tmpdir(), 'tivora-store-bench-'));
   try {
-    const result = await runStoreWorkload({
-      name: 'node',
-      fileSystem: new NodeFileSystem(),
-      directory,
-      now: () => performance.now(),
-      heapUsed: async () => {
-        collectGarbage();
-        return process.memoryUsage().heapUsed;
-      },
+    const backend = { name: 'node', fileSystem: new NodeFileSystem(), directory, now: () => performance.now() };
+    const result = await runStoreWorkload(backend);
+    result.heap = await measureReopenedMemory(backend, async () => {
+      collectGarbage();
+      collectGarbage();
+      // Texts and buffers outside the JavaScript heap count too.
+      const { heapUsed, external } = process.memoryUsage();
+      return heapUsed + external;
     });
     return targetLines(result);
   } finally {

@@ -1,6 +1,6 @@
 // Benchmark page: runs the store workload in Chromium on the OPFS backend and hands the figures back.
 import { indexedDbPeers } from '../../bench/indexed-db-peers.ts';
-import { runStoreWorkload, type StoreBenchResult } from '../../bench/store-workload.ts';
+import { measureReopenedMemory, runStoreWorkload, type HeapFigures, type StoreBenchResult } from '../../bench/store-workload.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';
 
@@ -16,8 +16,10 @@ export interface FilePortFigures {
 declare global {
   interface Window {
     runStoreBench(records?: number): Promise<StoreBenchResult>;
-    /** Set by the benchmark's driver: the page's heap in use after a full collection. */
-    benchHeapUsed?: () => Promise<number>;
+    /** In a fresh page, after `runStoreBench`: what the box left behind takes in memory once reopened. */
+    runMemoryBench(records?: number): Promise<HeapFigures>;
+    /** Set by the benchmark's driver: the page's memory in use after a full collection. */
+    benchMemoryUsed(): Promise<number>;
     runFilePortBench(megabytes?: number): Promise<FilePortFigures>;
   }
 }
@@ -32,9 +34,19 @@ window.runStoreBench = async (records) => {
     await fileSystem.createDirectory(`/${benchDirectory}`);
     const now = () => performance.now();
     return await runStoreWorkload(
-      { name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now, peers: indexedDbPeers(now), heapUsed: window.benchHeapUsed },
+      { name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now, peers: indexedDbPeers(now) },
       records,
     );
+  } finally {
+    fileSystem.terminate();
+  }
+};
+
+window.runMemoryBench = async (records) => {
+  const fileSystem = new OpfsFileSystem();
+  try {
+    const backend = { name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now: () => performance.now() };
+    return await measureReopenedMemory(backend, () => window.benchMemoryUsed(), records);
   } finally {
     fileSystem.terminate();
   }
