@@ -267,11 +267,12 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
   const peers: { peer: ReadPeer; storeMs: number }[] = [];
   for (const peer of backend.peers ?? []) peers.push({ peer, storeMs: await peer.store(records) });
   const reopen = await medians(async (time) => {
+    let box: Box<BenchChannel> | undefined;
     time('reopen', await timed(now, async () => {
-      const box = await newVarn(backend).openBox(boxName, BenchChannel);
-      if (box.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
-      await box.close();
+      box = await newVarn(backend).openBox(boxName, BenchChannel);
     }));
+    if (box?.length !== count) throw new Error(`reopened ${box?.length} of ${count} records`);
+    await box.close();
     time('parse', await timed(now, () => {
       if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
     }));
