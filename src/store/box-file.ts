@@ -159,7 +159,7 @@ export class BoxFile {
     const target = await this.fs.open(this.location.compactedPath, { create: true, truncate: true });
     const writer = new ChunkedFileWriter(target);
     try {
-      const reader = new ChunkedFileReader(source, compactionReadsAhead);
+      const reader = new ChunkedFileReader(source, compactionReadsAhead, compactionReadSize);
       for (let i = 0; i < frames.length; ) {
         const first = frames[i++];
         if (first.offset < 0) continue;
@@ -259,10 +259,12 @@ function reassignOffsets(frames: readonly Frame[]): void {
 }
 
 /**
- * Reads of the old file kept in flight during a compaction: each is a round trip where the file lives
- * behind a worker, so several travel at once, as the compacted file's writes do.
+ * How the compaction reads the old file ahead of its 64000-byte buffer: two reads of 1,024,000 bytes
+ * in flight. Each read is a round trip where the file lives behind a worker (and a thread-pool hop in
+ * Node), so fewer, bigger reads keep the copy from waiting on them.
  */
-const compactionReadsAhead = 8;
+const compactionReadsAhead = 2;
+const compactionReadSize = 16 * 64000;
 
 function unexpectedEof(): VarnError {
   return new VarnError('Could not compact box: Unexpected EOF.');

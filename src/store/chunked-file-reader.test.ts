@@ -93,12 +93,17 @@ describe('ChunkedFileReader', () => {
     expect(reader.take(3)).toEqual(file.bytes.subarray(64000, 64003));
   });
 
-  test.each([1, 3, 8])('with %i reads ahead, loads, skips past the buffer and takes the bytes in the file', async (readsAhead) => {
+  test.each([
+    [1, 0],
+    [3, 0],
+    [8, 0],
+    [2, 100_000],
+  ])('with %i reads ahead of at least %i bytes, loads, skips past the buffer and takes the bytes in the file', async (readsAhead, readSize) => {
     const step = fc.record({ skip: fc.nat(200_000), take: fc.integer({ min: 1, max: 150_000 }) });
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: 400_000 }), fc.array(step, { maxLength: 12 }), async (size, steps) => {
         const file = new BytesFile(numbered(size));
-        const reader = new ChunkedFileReader(file as unknown as FileHandle, readsAhead);
+        const reader = new ChunkedFileReader(file as unknown as FileHandle, readsAhead, readSize);
         let at = 0;
         for (const { skip, take } of steps) {
           reader.skip(skip);

@@ -6,11 +6,11 @@ const initialBufferSize = 64000;
  * Streams through a file from offset 0 with a 64000-byte buffer (compaction only). A request for more
  * bytes than the buffer holds gets a buffer of its own size.
  *
- * Reads of a buffer's worth of bytes are started ahead of the loads that need them, `readsAhead` at a
- * time (one unless asked for more), so that the caller's work on this buffer overlaps the reads of the
- * next ones (where the file lives behind a worker, a read is a round trip). What `load` puts into the
- * buffer is the same either way: the bytes that follow, up to the buffer's end or the file's. The file
- * must not change while the reader is in use.
+ * Reads of a buffer's worth of bytes (or of `readSize`, when that is more) are started ahead of the
+ * loads that need them, `readsAhead` at a time (one unless asked for more), so that the caller's work
+ * on this buffer overlaps the reads of the next ones (where the file lives behind a worker, a read is a
+ * round trip). What `load` puts into the buffer is the same either way: the bytes that follow, up to
+ * the buffer's end or the file's. The file must not change while the reader is in use.
  */
 export class ChunkedFileReader {
   private buffer = new Uint8Array(initialBufferSize);
@@ -27,6 +27,8 @@ export class ChunkedFileReader {
   constructor(
     private readonly file: FileHandle,
     private readonly readsAhead = 1,
+    /** The least a read ahead asks for; reads ask for more when the buffer is bigger. */
+    private readonly readSize = 0,
   ) {}
 
   /** The file offset of the next unconsumed byte. */
@@ -60,7 +62,7 @@ export class ChunkedFileReader {
       this.fileOffset += bytes.length;
     }
     this.bufferSize = filled;
-    this.readAhead(this.buffer.length);
+    this.readAhead(Math.max(this.buffer.length, this.readSize));
     return this.bufferSize;
   }
 
@@ -95,7 +97,7 @@ export class ChunkedFileReader {
 
   /** Up to max bytes from `fileOffset` on, from what was read ahead or by a read; none at the end. */
   private async next(max: number): Promise<Uint8Array> {
-    if (this.ahead.length === 0) this.readAhead(max);
+    if (this.ahead.length === 0) this.readAhead(Math.max(max, this.readSize));
     const first = this.ahead.shift();
     if (first === undefined) return new Uint8Array(0);
     const bytes = await first.bytes;
