@@ -24,9 +24,10 @@ async function nodeTargetLines(): Promise<string[]> {
     result.heap = await measureReopenedMemory(backend, async () => {
       collectGarbage();
       collectGarbage();
-      // Texts and buffers outside the JavaScript heap count too.
-      const { heapUsed, external } = process.memoryUsage();
-      return heapUsed + external;
+      // Texts outside the JavaScript heap count too; buffers do not: the Node file handle keeps its
+      // last read's bytes (the whole box file) until its next call, which is not the box's doing.
+      const { heapUsed, external, arrayBuffers } = process.memoryUsage();
+      return heapUsed + external - arrayBuffers;
     });
     return targetLines(result);
   } finally {
