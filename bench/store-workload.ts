@@ -244,12 +244,49 @@ async function medians(round: (times: (name: string, ms: number) => void) => Pro
  * directory holds of the box beforehand is replaced.
  */
 export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_000): Promise<StoreBenchResult> {
+  const { now } = backend;
+  // Each part in a function of its own, so that what one part holds is garbage before the next.
+  const append = await measureAppend(backend, count);
+  const appendBytes = await fileSize(backend);
+  const appended = await readFile(backend, boxPath(backend));
+  const reopen = await measureReopen(backend, count);
+  const withOverwrites = concat(appended, overwriteFrames(makeChannels(Math.floor(count / 2))));
+  let compactedBytes = 0;
+  const compaction = await medians(async (time) => {
+    await writeFile(backend, boxPath(backend), withOverwrites);
+    const box = await newVarn(backend).openBox(boxName, BenchChannel);
+    time('compact', await timed(now, () => box.compact()));
+    await box.close();
+    compactedBytes = await fileSize(backend);
+  });
+
+  const { encodeMs, loadMs } = await measureCodec(makeChannels(count), now);
+  return {
+    backend: backend.name,
+    records: count,
+    rounds: timedRounds,
+    appendMs: append.times.get('append')!,
+    appendBytes,
+    jsonWriteMs: append.times.get('json')!,
+    reopenMs: reopen.times.get('reopen')!,
+    jsonParseMs: reopen.times.get('parse')!,
+    jsonBytes: append.jsonBytes,
+    peers: reopen.peers,
+    compactMs: compaction.get('compact')!,
+    compactBytes: withOverwrites.length,
+    compactedBytes,
+    encodeMs,
+    loadMs,
+  };
+}
+
+/** `addAll` into a fresh box, against `JSON.stringify` of the same records, their bytes and one write. */
+async function measureAppend(backend: StoreBenchBackend, count: number): Promise<{ times: Map<string, number>; jsonBytes: number }> {
   const { now, fileSystem } = backend;
   const jsonPath = `${backend.directory}/${boxName}.json`;
   const encoder = new TextEncoder();
-  const json = toJson(makeChannels(count));
-
-  const append = await medians(async (time) => {
+  let jsonBytes = 0;
+  const times = await medians(async (time) => {
     // Records that no box has held yet: a stored object cannot move to another box.
     const channels = makeChannels(count);
     if (await fileSystem.exists(boxPath(backend))) await fileSystem.deleteFile(boxPath(backend));
@@ -257,16 +294,29 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
     time('append', await timed(now, () => box.addAll(channels)));
     await box.close();
     const file = await fileSystem.open(jsonPath, { create: true, truncate: true });
-    time('json', await timed(now, () => file.write(encoder.encode(toJson(channels)), 0)));
+    time('json', await timed(now, async () => {
+      const json = toJson(channels);
+      jsonBytes = json.length;
+      await file.write(encoder.encode(json), 0);
+    }));
     await file.close();
   });
-  const appendBytes = await fileSize(backend);
-  const appended = await readFile(backend, boxPath(backend));
+  return { times, jsonBytes };
+}
 
-  const records = JSON.parse(json) as BenchChannelJson[];
+/** Reopening the box against `JSON.parse` of the same records and against the backend's peers. */
+async function measureReopen(
+  backend: StoreBenchBackend,
+  count: number,
+): Promise<{ times: Map<string, number>; peers: StoreBenchResult['peers'] }> {
+  const { now } = backend;
+  const json = toJson(makeChannels(count));
   const peers: { peer: ReadPeer; storeMs: number }[] = [];
-  for (const peer of backend.peers ?? []) peers.push({ peer, storeMs: await peer.store(records) });
-  const reopen = await medians(async (time) => {
+  if (backend.peers) {
+    const records = JSON.parse(json) as BenchChannelJson[];
+    for (const peer of backend.peers) peers.push({ peer, storeMs: await peer.store(records) });
+  }
+  const times = await medians(async (time) => {
     let box: Box<BenchChannel> | undefined;
     time('reopen', await timed(now, async () => {
       box = await newVarn(backend).openBox(boxName, BenchChannel);
@@ -283,35 +333,7 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
     }
   });
   for (const { peer } of peers) await peer.dispose();
-
-  const withOverwrites = concat(appended, overwriteFrames(makeChannels(Math.floor(count / 2))));
-  let compactedBytes = 0;
-  const compaction = await medians(async (time) => {
-    await writeFile(backend, boxPath(backend), withOverwrites);
-    const box = await newVarn(backend).openBox(boxName, BenchChannel);
-    time('compact', await timed(now, () => box.compact()));
-    await box.close();
-    compactedBytes = await fileSize(backend);
-  });
-
-  const { encodeMs, loadMs } = await measureCodec(makeChannels(count), now);
-  return {
-    backend: backend.name,
-    records: count,
-    rounds: timedRounds,
-    appendMs: append.get('append')!,
-    appendBytes,
-    jsonWriteMs: append.get('json')!,
-    reopenMs: reopen.get('reopen')!,
-    jsonParseMs: reopen.get('parse')!,
-    jsonBytes: json.length,
-    peers: peers.map(({ peer, storeMs }) => ({ name: peer.name, storeMs, readMs: reopen.get(peer.name)! })),
-    compactMs: compaction.get('compact')!,
-    compactBytes: withOverwrites.length,
-    compactedBytes,
-    encodeMs,
-    loadMs,
-  };
+  return { times, peers: peers.map(({ peer, storeMs }) => ({ name: peer.name, storeMs, readMs: times.get(peer.name)! })) };
 }
 
 /**
