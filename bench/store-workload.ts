@@ -287,13 +287,15 @@ async function measureAppend(backend: StoreBenchBackend, count: number): Promise
   const encoder = new TextEncoder();
   let jsonBytes = 0;
   const times = await medians(async (time) => {
-    // Records that no box has held yet: a stored object cannot move to another box.
-    const channels = makeChannels(count);
     if (await fileSystem.exists(boxPath(backend))) await fileSystem.deleteFile(boxPath(backend));
     const box = await newVarn(backend).openBox(boxName, BenchChannel);
+    const file = await fileSystem.open(jsonPath, { create: true, truncate: true });
+    // Each side gets records made just before it, as an import hands them over: the same state for
+    // the collector on both sides (and a stored object cannot move to another box anyway).
+    let channels = makeChannels(count);
     time('append', await timed(now, () => box.addAll(channels)));
     await box.close();
-    const file = await fileSystem.open(jsonPath, { create: true, truncate: true });
+    channels = makeChannels(count);
     time('json', await timed(now, async () => {
       const json = toJson(channels);
       jsonBytes = json.length;
