@@ -4,7 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../e2e/browser.ts';
 import { serveTestPages } from '../e2e/pages/serve-test-pages.ts';
 import type { FilePortFigures } from '../e2e/pages/store-bench.ts';
-import { targetLines, type StoreBenchResult } from './store-workload.ts';
+import type { BrowserContext } from 'playwright-core';
+import { targetLines, type HeapFigures, type StoreBenchResult } from './store-workload.ts';
 
 /** Runs the workload in Chromium on OPFS and returns its `info` and `target` lines. */
 export async function opfsStoreTargetLines(records = 100_000): Promise<string[]> {
@@ -19,6 +20,9 @@ export async function opfsStoreTargetLines(records = 100_000): Promise<string[]>
       await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
       const result = (await page.evaluate((count) => window.runStoreBench(count), records)) as StoreBenchResult;
       const port = (await page.evaluate(() => window.runFilePortBench())) as FilePortFigures;
+      // Closed first: pages of one origin may share a JavaScript heap, and its garbage would blur the figures.
+      await page.close();
+      result.heap = await measureInFreshPage(browsing.context, server.url('store-bench.html'), records, pageErrors);
       if (pageErrors.length > 0) throw pageErrors[0];
       return [...targetLines(result), portLine(port)];
     } finally {
@@ -27,6 +31,24 @@ export async function opfsStoreTargetLines(records = 100_000): Promise<string[]>
   } finally {
     await server.close();
   }
+}
+
+/** The memory figures, in a page where no box has been loaded yet. */
+async function measureInFreshPage(context: BrowserContext, url: string, records: number, pageErrors: Error[]): Promise<HeapFigures> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error));
+  const devtools = await context.newCDPSession(page);
+  await page.exposeFunction('benchMemoryUsed', async () => {
+    await devtools.send('HeapProfiler.collectGarbage');
+    const usage = await devtools.send('Runtime.getHeapUsage');
+    // Big decoded texts live outside the JavaScript heap, as external strings: they count too.
+    return usage.usedSize + usage.embedderHeapUsedSize + usage.backingStorageSize;
+  });
+  await page.goto(url);
+  await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
+  const figures = (await page.evaluate((count) => window.runMemoryBench(count), records)) as HeapFigures;
+  await page.close();
+  return figures;
 }
 
 /** The file port's own speed, without the store's encoding and decoding. */

@@ -108,12 +108,19 @@ export function makeChannels(count: number): BenchChannel[] {
   return channels;
 }
 
+/** A record's JSON form has only its fields: the stored object's box and key are private. */
 export function toJson(channels: readonly BenchChannel[]): string {
-  const records: BenchChannelJson[] = channels.map((c) => ({
-    title: c.title, link: c.link, logo: c.logo, group: c.group, language: c.language,
-    favorite: c.favorite, hidden: c.hidden, categoryKey: c.categoryKey, playlistKey: c.playlistKey,
-  }));
-  return JSON.stringify(records);
+  return JSON.stringify(channels);
+}
+
+/** Another store that reads the same records back, timed beside the reopen (IndexedDB in Chromium). */
+export interface ReadPeer {
+  readonly name: string;
+  /** Stores the records once, before the timed reads; resolves with how long that took. */
+  store(records: readonly BenchChannelJson[]): Promise<number>;
+  /** Reads every record back, opening the store first as a reopen does; resolves with the count. */
+  readAll(): Promise<number>;
+  dispose(): Promise<void>;
 }
 
 /** Where a backend keeps its box files and how it reads the clock. */
@@ -122,26 +129,44 @@ export interface StoreBenchBackend {
   readonly fileSystem: FileSystem;
   readonly directory: string;
   now(): number;
+  /** Stores read beside the reopen, in the same rounds. */
+  readonly peers?: readonly ReadPeer[];
 }
 
+/** Median figures of the timed rounds (one warm-up round first, not counted). */
 export interface StoreBenchResult {
   backend: string;
   records: number;
+  rounds: number;
   appendMs: number;
   appendBytes: number;
+  /** `JSON.stringify` of the same records, their UTF-8 bytes and one write of them to a file. */
+  jsonWriteMs: number;
   reopenMs: number;
   jsonParseMs: number;
   jsonBytes: number;
+  peers: { name: string; storeMs: number; readMs: number }[];
   compactMs: number;
   compactBytes: number;
   compactedBytes: number;
-  /** The codec alone, in memory, best of 5: encoding the records as frames, and loading them back. */
+  /** The codec alone, in memory: encoding the records as frames, and loading them back. */
   encodeMs: number;
   loadMs: number;
+  /** Set by the driver, which measures it apart (`measureReopenedMemory`). */
+  heap?: HeapFigures;
+}
+
+/** What a reopened box keeps in memory, against its records with texts of their own. */
+export interface HeapFigures {
+  /** Everything the open box holds: index, frames, records and whatever their texts keep alive. */
+  boxBytes: number;
+  /** The same records built anew, each text a string of its own. */
+  recordsBytes: number;
 }
 
 const silent: DebugLog = { log: () => {} };
 const boxName = 'channel';
+const timedRounds = 5;
 
 function newVarn(backend: StoreBenchBackend): Varn {
   const varn = new Varn({ fileSystem: backend.fileSystem, log: silent });
@@ -150,8 +175,12 @@ function newVarn(backend: StoreBenchBackend): Varn {
   return varn;
 }
 
-async function fileSize(backend: StoreBenchBackend): Promise<number> {
-  const handle = await backend.fileSystem.open(`${backend.directory}/${boxName}.varn`);
+function boxPath(backend: StoreBenchBackend): string {
+  return `${backend.directory}/${boxName}.varn`;
+}
+
+async function fileSize(backend: StoreBenchBackend, path = boxPath(backend)): Promise<number> {
+  const handle = await backend.fileSystem.open(path);
   try {
     return await handle.size();
   } finally {
@@ -159,94 +188,212 @@ async function fileSize(backend: StoreBenchBackend): Promise<number> {
   }
 }
 
-/** How long one run of an async step takes. */
-async function timed(now: () => number, step: () => Promise<unknown>): Promise<number> {
+async function writeFile(backend: StoreBenchBackend, path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await backend.fileSystem.open(path, { create: true, truncate: true });
+  try {
+    await handle.write(bytes, 0);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readFile(backend: StoreBenchBackend, path: string): Promise<Uint8Array> {
+  const handle = await backend.fileSystem.open(path);
+  try {
+    return await handle.readAll();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** How long one run of a step takes. */
+async function timed(now: () => number, step: () => unknown): Promise<number> {
   const started = now();
   await step();
   return now() - started;
 }
 
-/** Best of `runs` timings of an async step (the first run also warms up). */
-async function bestOf(runs: number, now: () => number, step: () => Promise<void>): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) best = Math.min(best, await timed(now, step));
-  return best;
+function median(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
- * Measures, on one backend, in one run: `addAll` of count records into a fresh box; reopening the box
- * (load and decode) against `JSON.parse` of the same records; compacting a file in which half the frames
- * are obsolete. The box file must not exist beforehand.
+ * Runs one warm-up round and then `timedRounds` rounds of `round`, which times its steps into the
+ * named lists; returns the median of each list over the timed rounds. The steps of one round run in
+ * turns, so both sides of every ratio see the same load of the machine.
+ */
+async function medians(round: (times: (name: string, ms: number) => void) => Promise<void>): Promise<Map<string, number>> {
+  const lists = new Map<string, number[]>();
+  await round(() => {});
+  for (let i = 0; i < timedRounds; i++) {
+    await round((name, ms) => {
+      const list = lists.get(name) ?? [];
+      list.push(ms);
+      lists.set(name, list);
+    });
+  }
+  return new Map([...lists].map(([name, times]) => [name, median(times)]));
+}
+
+/**
+ * Measures, on one backend, in one run, each as the median of five rounds after a warm-up round:
+ * `addAll` of count records into a fresh box against `JSON.stringify` of them plus one write of the
+ * bytes; reopening the box (load and decode) against `JSON.parse` of the same records and against the
+ * backend's peers; compacting a file in which a third of the frames are obsolete. Whatever the
+ * directory holds of the box beforehand is replaced.
  */
 export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_000): Promise<StoreBenchResult> {
   const { now } = backend;
-  const channels = makeChannels(count);
-
-  const first = await newVarn(backend).openBox(boxName, BenchChannel);
-  const appendMs = await timed(now, () => first.addAll(channels));
-  await first.close();
+  // Each part in a function of its own, so that what one part holds is garbage before the next.
+  const append = await measureAppend(backend, count);
   const appendBytes = await fileSize(backend);
+  const appended = await readFile(backend, boxPath(backend));
+  const reopen = await measureReopen(backend, count);
+  const withOverwrites = concat(appended, overwriteFrames(makeChannels(Math.floor(count / 2))));
+  let compactedBytes = 0;
+  const compaction = await medians(async (time) => {
+    await writeFile(backend, boxPath(backend), withOverwrites);
+    const box = await newVarn(backend).openBox(boxName, BenchChannel);
+    time('compact', await timed(now, () => box.compact()));
+    await box.close();
+    compactedBytes = await fileSize(backend);
+  });
 
-  const json = toJson(channels);
-  // Taken in turns, so that both sides of the ratio see the same load of the machine.
-  let reopenMs = Infinity;
-  let jsonParseMs = Infinity;
-  for (let i = 0; i < 5; i++) {
-    reopenMs = Math.min(reopenMs, await timed(now, async () => {
-      const box = await newVarn(backend).openBox(boxName, BenchChannel);
-      if (box.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
-      await box.close();
-    }));
-    jsonParseMs = Math.min(jsonParseMs, await timed(now, async () => {
-      if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
-    }));
-  }
-
-  await appendOverwrites(backend, makeChannels(Math.floor(count / 2)), appendBytes);
-  const compactBytes = await fileSize(backend);
-  const box = await newVarn(backend).openBox(boxName, BenchChannel);
-  const compactMs = await timed(now, () => box.compact());
-  await box.close();
-  const compactedBytes = await fileSize(backend);
-
-  const { encodeMs, loadMs } = await measureCodec(channels, now);
+  const { encodeMs, loadMs } = await measureCodec(makeChannels(count), now);
   return {
-    backend: backend.name, records: count, appendMs, appendBytes, reopenMs, jsonParseMs,
-    jsonBytes: json.length, compactMs, compactBytes, compactedBytes, encodeMs, loadMs,
+    backend: backend.name,
+    records: count,
+    rounds: timedRounds,
+    appendMs: append.times.get('append')!,
+    appendBytes,
+    jsonWriteMs: append.times.get('json')!,
+    reopenMs: reopen.times.get('reopen')!,
+    jsonParseMs: reopen.times.get('parse')!,
+    jsonBytes: append.jsonBytes,
+    peers: reopen.peers,
+    compactMs: compaction.get('compact')!,
+    compactBytes: withOverwrites.length,
+    compactedBytes,
+    encodeMs,
+    loadMs,
   };
 }
 
-/**
- * Appends frames that overwrite the first keys, straight through the file port: any write through a box
- * would start the compaction it is meant to measure.
- */
-async function appendOverwrites(backend: StoreBenchBackend, channels: BenchChannel[], at: number): Promise<void> {
-  const registry = benchRegistry();
-  const writer = new ValueWriter(registry, 4096);
-  writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
-  const handle = await backend.fileSystem.open(`${backend.directory}/${boxName}.varn`);
-  try {
-    await handle.write(writer.toBytes(), at);
-  } finally {
-    await handle.close();
+/** `addAll` into a fresh box, against `JSON.stringify` of the same records, their bytes and one write. */
+async function measureAppend(backend: StoreBenchBackend, count: number): Promise<{ times: Map<string, number>; jsonBytes: number }> {
+  const { now, fileSystem } = backend;
+  const jsonPath = `${backend.directory}/${boxName}.json`;
+  const encoder = new TextEncoder();
+  let jsonBytes = 0;
+  const times = await medians(async (time) => {
+    if (await fileSystem.exists(boxPath(backend))) await fileSystem.deleteFile(boxPath(backend));
+    const box = await newVarn(backend).openBox(boxName, BenchChannel);
+    const file = await fileSystem.open(jsonPath, { create: true, truncate: true });
+    // Each side gets records made just before it, as an import hands them over: the same state for
+    // the collector on both sides (and a stored object cannot move to another box anyway).
+    let channels = makeChannels(count);
+    time('append', await timed(now, () => box.addAll(channels)));
+    await box.close();
+    channels = makeChannels(count);
+    time('json', await timed(now, async () => {
+      const json = toJson(channels);
+      jsonBytes = json.length;
+      await file.write(encoder.encode(json), 0);
+    }));
+    await file.close();
+  });
+  return { times, jsonBytes };
+}
+
+/** Reopening the box against `JSON.parse` of the same records and against the backend's peers. */
+async function measureReopen(
+  backend: StoreBenchBackend,
+  count: number,
+): Promise<{ times: Map<string, number>; peers: StoreBenchResult['peers'] }> {
+  const { now } = backend;
+  const json = toJson(makeChannels(count));
+  const peers: { peer: ReadPeer; storeMs: number }[] = [];
+  if (backend.peers) {
+    const records = JSON.parse(json) as BenchChannelJson[];
+    for (const peer of backend.peers) peers.push({ peer, storeMs: await peer.store(records) });
   }
+  const times = await medians(async (time) => {
+    let box: Box<BenchChannel> | undefined;
+    time('reopen', await timed(now, async () => {
+      box = await newVarn(backend).openBox(boxName, BenchChannel);
+    }));
+    if (box?.length !== count) throw new Error(`reopened ${box?.length} of ${count} records`);
+    await box.close();
+    time('parse', await timed(now, () => {
+      if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
+    }));
+    for (const { peer } of peers) {
+      time(peer.name, await timed(now, async () => {
+        if ((await peer.readAll()) !== count) throw new Error(`${peer.name} lost records`);
+      }));
+    }
+  });
+  for (const { peer } of peers) await peer.dispose();
+  return { times, peers: peers.map(({ peer, storeMs }) => ({ name: peer.name, storeMs, readMs: times.get(peer.name)! })) };
+}
+
+/**
+ * The memory a reopened box holds, and the memory its records take when each text is a string of its
+ * own (copies made through JSON, which builds fresh strings). `memoryUsed` gives the bytes in use after
+ * a full collection: the JavaScript heap and what lives outside it (external strings, buffers). Run it
+ * where no box has been loaded before (a fresh page): browsers let go of the texts of earlier loads
+ * late, which hides the new ones. The box file must hold count records (`runStoreWorkload` leaves them).
+ */
+export async function measureReopenedMemory(
+  backend: StoreBenchBackend,
+  memoryUsed: () => Promise<number>,
+  count = 100_000,
+): Promise<HeapFigures> {
+  const before = await memoryUsed();
+  const box = await newVarn(backend).openBox(boxName, BenchChannel);
+  const withBox = await memoryUsed();
+  const copies = [...box.values].map((channel) => Object.assign(new BenchChannel(), JSON.parse(JSON.stringify(channel))));
+  const withCopies = await memoryUsed();
+  if (box.length !== count || copies.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
+  await box.close();
+  return { boxBytes: withBox - before, recordsBytes: withCopies - withBox };
+}
+
+/**
+ * Frames that overwrite the first keys, encoded here: any write through a box would start the
+ * compaction they are meant for.
+ */
+function overwriteFrames(channels: BenchChannel[]): Uint8Array {
+  const writer = new ValueWriter(benchRegistry(), 4096);
+  writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
+  return writer.toBytes();
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(a.length + b.length);
+  bytes.set(a);
+  bytes.set(b, a.length);
+  return bytes;
 }
 
 /** The store's own share of append and reopen: encoding frames, and decoding them into an index. */
 async function measureCodec(channels: BenchChannel[], now: () => number): Promise<{ encodeMs: number; loadMs: number }> {
   const registry = benchRegistry();
   let bytes: Uint8Array = new Uint8Array(0);
-  const encodeMs = await bestOf(5, now, async () => {
-    const writer = new ValueWriter(registry, 4096);
-    writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
-    bytes = writer.toBytes();
+  const codec = await medians(async (time) => {
+    time('encode', await timed(now, () => {
+      const writer = new ValueWriter(registry, 4096);
+      writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
+      bytes = writer.toBytes();
+    }));
+    time('load', await timed(now, () => {
+      const box = { name: 'bench' } as unknown as Box<unknown>;
+      const index = new KeyIndex(box);
+      if (loadFrames(bytes, index, registry) !== -1 || index.length !== channels.length) throw new Error('codec lost frames');
+    }));
   });
-  const loadMs = await bestOf(5, now, async () => {
-    const box = { name: 'bench' } as unknown as Box<unknown>;
-    const index = new KeyIndex(box);
-    if (loadFrames(bytes, index, registry) !== -1 || index.length !== channels.length) throw new Error('codec lost frames');
-  });
-  return { encodeMs, loadMs };
+  return { encodeMs: codec.get('encode')!, loadMs: codec.get('load')! };
 }
 
 function benchRegistry(): AdapterRegistry {
@@ -256,16 +403,41 @@ function benchRegistry(): AdapterRegistry {
   return registry;
 }
 
-/** The benchmark's `target` lines for one result. */
+/** The goals of the store rows, per backend: OPFS reopens behind a worker, so its goal is looser. */
+const reopenGoal: Record<string, number> = { node: 1.3, opfs: 2.5 };
+
+/** The benchmark's `info` and `target` lines for one result. */
 export function targetLines(r: StoreBenchResult): string[] {
   const mb = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
   const name = r.backend;
-  return [
-    `info ${name}: ${r.records} records, box file ${(r.appendBytes / 1e6).toFixed(1)} MB, JSON ${(r.jsonBytes / 1e6).toFixed(1)} MB`,
-    `info ${name}: addAll ${r.appendMs.toFixed(0)} ms, reopen ${r.reopenMs.toFixed(0)} ms, JSON.parse ${r.jsonParseMs.toFixed(0)} ms, compact ${r.compactMs.toFixed(0)} ms (${(r.compactBytes / 1e6).toFixed(1)} MB to ${(r.compactedBytes / 1e6).toFixed(1)} MB)`,
-    `info ${name}: in memory, encoding ${r.encodeMs.toFixed(0)} ms, decoding into an index ${r.loadMs.toFixed(0)} ms`,
-    `target ${name}-reopen-vs-json-parse: ${(r.reopenMs / r.jsonParseMs).toFixed(2)} (goal <= 1.5)`,
-    `target ${name}-append-mb-per-s: ${mb(r.appendBytes, r.appendMs).toFixed(0)} (goal >= 200)`,
-    `target ${name}-compaction-mb-per-s: ${mb(r.compactBytes, r.compactMs).toFixed(0)} (goal >= 200)`,
+  const lines = [
+    `info ${name}: ${r.records} records, box file ${(r.appendBytes / 1e6).toFixed(1)} MB, JSON ${(r.jsonBytes / 1e6).toFixed(1)} MB; medians of ${r.rounds} rounds after a warm-up`,
+    `info ${name}: addAll ${ms(r.appendMs)} (${mb(r.appendBytes, r.appendMs).toFixed(0)} MB/s), JSON.stringify + encode + one write ${ms(r.jsonWriteMs)}`,
+    `info ${name}: reopen ${ms(r.reopenMs)}, JSON.parse ${ms(r.jsonParseMs)}` +
+      r.peers.map((p) => `, ${p.name} read ${ms(p.readMs)} (stored in ${ms(p.storeMs)})`).join(''),
+    `info ${name}: compact ${ms(r.compactMs)} (${(r.compactBytes / 1e6).toFixed(1)} MB to ${(r.compactedBytes / 1e6).toFixed(1)} MB)`,
+    `info ${name}: in memory, encoding ${ms(r.encodeMs)}, decoding into an index ${ms(r.loadMs)}`,
   ];
+  if (r.heap) {
+    lines.push(
+      `info ${name}: reopened box holds ${(r.heap.boxBytes / 1e6).toFixed(1)} MB of memory, its records with texts of their own ${(r.heap.recordsBytes / 1e6).toFixed(1)} MB`,
+    );
+  }
+  lines.push(`target ${name}-reopen-vs-json-parse: ${(r.reopenMs / r.jsonParseMs).toFixed(2)} (goal <= ${reopenGoal[name] ?? 1.3})`);
+  const oneValue = r.peers.find((p) => p.name === indexedDbOneValue);
+  if (oneValue) {
+    lines.push(`target ${name}-reopen-vs-${indexedDbOneValue}: ${(r.reopenMs / oneValue.readMs).toFixed(2)} (goal <= 1)`);
+  }
+  lines.push(
+    `target ${name}-append-vs-json-stringify-and-write: ${(r.appendMs / r.jsonWriteMs).toFixed(2)} (goal <= 1.3)`,
+    `target ${name}-compaction-mb-per-s: ${mb(r.compactBytes, r.compactMs).toFixed(0)} (goal >= 200)`,
+  );
+  if (r.heap) {
+    lines.push(`target ${name}-reopened-heap-vs-records: ${(r.heap.boxBytes / r.heap.recordsBytes).toFixed(2)} (goal <= 1.5)`);
+  }
+  return lines;
 }
+
+/** The peer that the reopen must beat: IndexedDB holding the whole list as one value. */
+export const indexedDbOneValue = 'indexeddb-one-value';

@@ -1,5 +1,6 @@
 // Benchmark page: runs the store workload in Chromium on the OPFS backend and hands the figures back.
-import { runStoreWorkload, type StoreBenchResult } from '../../bench/store-workload.ts';
+import { indexedDbPeers } from '../../bench/indexed-db-peers.ts';
+import { measureReopenedMemory, runStoreWorkload, type HeapFigures, type StoreBenchResult } from '../../bench/store-workload.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';
 
@@ -15,6 +16,10 @@ export interface FilePortFigures {
 declare global {
   interface Window {
     runStoreBench(records?: number): Promise<StoreBenchResult>;
+    /** In a fresh page, after `runStoreBench`: what the box left behind takes in memory once reopened. */
+    runMemoryBench(records?: number): Promise<HeapFigures>;
+    /** Set by the benchmark's driver: the page's memory in use after a full collection. */
+    benchMemoryUsed(): Promise<number>;
     runFilePortBench(megabytes?: number): Promise<FilePortFigures>;
   }
 }
@@ -27,7 +32,21 @@ window.runStoreBench = async (records) => {
   const fileSystem = new OpfsFileSystem();
   try {
     await fileSystem.createDirectory(`/${benchDirectory}`);
-    return await runStoreWorkload({ name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now: () => performance.now() }, records);
+    const now = () => performance.now();
+    return await runStoreWorkload(
+      { name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now, peers: indexedDbPeers(now) },
+      records,
+    );
+  } finally {
+    fileSystem.terminate();
+  }
+};
+
+window.runMemoryBench = async (records) => {
+  const fileSystem = new OpfsFileSystem();
+  try {
+    const backend = { name: 'opfs', fileSystem, directory: `/${benchDirectory}`, now: () => performance.now() };
+    return await measureReopenedMemory(backend, () => window.benchMemoryUsed(), records);
   } finally {
     fileSystem.terminate();
   }

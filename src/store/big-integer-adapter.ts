@@ -1,6 +1,7 @@
 import { FormatError } from './format-error.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 import type { ValueReader } from './value-reader.ts';
+import { ValueTag } from './value-tag.ts';
 import type { ValueWriter } from './value-writer.ts';
 import { VarnError } from './varn-error.ts';
 
@@ -10,7 +11,7 @@ import { VarnError } from './varn-error.ts';
  * byte and is rejected instead of being cut.
  */
 export class BigIntegerAdapter implements TypeAdapter<bigint> {
-  readonly typeId = 17;
+  readonly typeId = ValueTag.bigInteger;
 
   read(reader: ValueReader): bigint {
     const text = reader.readString(reader.readByte());

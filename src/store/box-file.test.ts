@@ -147,6 +147,26 @@ describe('opening', () => {
   });
 });
 
+describe('loading', () => {
+  test('a file of many kernel windows loads what a frame-by-frame reader reads, up to a damaged tail', async () => {
+    const value = (i: number): unknown => {
+      if (i === 700) return 'x'.repeat(300_000);
+      if (i === 701) return 'é'.repeat(150_000);
+      if (i % 5 === 0) return `Chaîne ${i} ` + 'é€'.repeat(i % 40);
+      return `http://h.example/${i}/` + 'a'.repeat((i * 37) % 400);
+    };
+    const frames = Array.from({ length: 3000 }, (_, i) => Frame.value(i % 7 === 0 ? `key ${i}` : i, value(i)));
+    const intact = boxFileBytes(...frames);
+    const fs = withFile(new Uint8Array([...intact, 9, 0, 0, 0, 1]));
+    const { box } = await open(fs);
+    const expected = new Map(framesIn(intact).map((f) => [f.key, f.value]));
+    expect(intact.length).toBeGreaterThan(4 * 256 * 1024);
+    expect(entriesOf(box)).toEqual([...box.keys].map((key) => [key, expected.get(key)]));
+    expect(box.length).toBe(expected.size);
+    expect(fs.contentOf(boxPath).length).toBe(intact.length);
+  });
+});
+
 describe('repairing a damaged tail', () => {
   test('3 bytes of garbage are cut and the next append starts at the cut', async () => {
     const good = boxFileBytes(Frame.value(1, 'a'), Frame.value(2, 'b'));
@@ -327,6 +347,21 @@ describe('compaction', () => {
     const again = await reopen(fs);
     expect(again.get(2)).toEqual(big);
     expect(entriesOf(again).map(([k]) => k)).toEqual([1, 2, 3]);
+  });
+
+  test('many frames with obsolete stretches wider than the read buffer are copied exactly', async () => {
+    const { box, fs } = await open(new MemoryFileSystem());
+    const value = (key: number, round: number) => `${round}:${key}:` + 'v'.repeat((key * 13) % 300);
+    await box.putAll(new Map(Array.from({ length: 2000 }, (_, k) => [k, value(k, 0)])));
+    // Overwrite keys 0 to 599 (a stretch of obsolete frames far wider than 64000 bytes) and every
+    // seventh key beyond them (single obsolete frames between live ones).
+    await box.putAll(new Map(Array.from({ length: 2000 }, (_, k) => k).filter((k) => k < 600 || k % 7 === 0).map((k) => [k, value(k, 1)])));
+    const before = fs.contentOf(boxPath);
+    const live = [...box.index.frames()].sort((a, b) => a.offset - b.offset).map((f) => before.subarray(f.offset, f.offset + f.length));
+    await box.compact();
+    expect(Buffer.compare(fs.contentOf(boxPath), Buffer.concat(live))).toBe(0);
+    const again = await reopen(fs);
+    expect(entriesOf(again)).toEqual(Array.from({ length: 2000 }, (_, k) => [k, value(k, k < 600 || k % 7 === 0 ? 1 : 0)]));
   });
 
   test('a box file shorter than its frames say fails the compaction with Unexpected EOF, and its partial file is deleted', async () => {

@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import type { FileHandle, FileLock, FileSystem } from '../platform/file-system.ts';
 import type { AdapterFinder, AdapterLookup } from './adapter-registry.ts';
 import { type BoxFileLocation, findBoxFiles, openBoxFileByRule } from './box-file-location.ts';
+import { ByteWindow } from './byte-window.ts';
 import { ChunkedFileReader } from './chunked-file-reader.ts';
 import { ChunkedFileWriter } from './chunked-file-writer.ts';
 import { FileTaskQueue } from './file-task-queue.ts';
@@ -194,7 +195,7 @@ export class BoxFile {
       const target = await this.fs.open(this.location.compactedPath, { create: true, truncate: true });
       const writer = new ChunkedFileWriter(target);
       try {
-        await copyFrames(new ChunkedFileReader(source), writer, frames);
+        await copyFrames(new ChunkedFileReader(source, compactionReadsAhead, compactionReadSize), writer, frames);
         await writer.finish();
         // The compacted file must be durable before it replaces the box file.
         await target.flush();
@@ -255,10 +256,11 @@ export class BoxFile {
  * A frame that passes its checks but cannot be decoded fails the whole load.
  */
 export function loadFrames(bytes: Uint8Array, index: KeyIndex, registry: AdapterLookup, boxes?: OpenBoxFinder): number {
-  const reader = new ValueReader(bytes, registry, boxes);
+  const window = new ByteWindow(bytes);
+  const reader = new ValueReader(bytes, registry, boxes, window);
   while (reader.availableBytes > 0) {
     const offset = reader.position;
-    const frame = readFrame(reader, offset);
+    const frame = readFrame(reader, offset, window);
     if (!frame) return offset;
     index.insert(frame);
   }
@@ -270,19 +272,25 @@ export function loadFrames(bytes: Uint8Array, index: KeyIndex, registry: Adapter
  * was never written (offset −1) breaks the plan's promise and fails the copy rather than be left out.
  */
 async function copyFrames(reader: ChunkedFileReader, writer: ChunkedFileWriter, frames: readonly Frame[]): Promise<void> {
-  for (const frame of frames) {
-    if (frame.offset < 0) throw new VarnError(`Could not compact box: the frame of key ${frame.key} was never written.`);
-    const current = reader.currentOffset;
-    if (current !== frame.offset) {
-      const gap = frame.offset - current;
-      if (gap < 0 || (reader.remaining < gap && (await reader.load(gap)) < gap)) throw unexpectedEof();
-      reader.consume(gap);
+  for (let i = 0; i < frames.length; ) {
+    const first = frames[i++];
+    // Only frames that are in the file are handed over; any other is a broken promise, not a gap.
+    if (first.offset < 0) throw new VarnError(`Could not compact box: the frame of key ${first.key} was never written.`);
+    // Frames that lie back to back in the file are copied as one run of bytes.
+    const start = first.offset;
+    let end = start + first.length;
+    while (i < frames.length && frames[i].offset === end) end += frames[i++].length;
+    const gap = start - reader.currentOffset;
+    if (gap < 0) throw unexpectedEof();
+    reader.skip(gap);
+    for (let left = end - start; left > 0; ) {
+      // An empty buffer is filled up to its end (64000 bytes), as a load of one frame would fill it.
+      if (reader.remaining === 0 && (await reader.load(1)) === 0) throw unexpectedEof();
+      const piece = Math.min(left, reader.remaining);
+      const flushing = writer.write(reader.take(piece));
+      if (flushing) await flushing;
+      left -= piece;
     }
-    if (reader.remaining < frame.length && (await reader.load(frame.length)) < frame.length) {
-      throw unexpectedEof();
-    }
-    const flushing = writer.write(reader.take(frame.length));
-    if (flushing) await flushing;
   }
 }
 
@@ -294,6 +302,14 @@ function reassignOffsets(frames: readonly Frame[]): void {
     running += frame.length;
   }
 }
+
+/**
+ * How the compaction reads the old file ahead of its 64000-byte buffer: two reads of 1,024,000 bytes
+ * in flight. Each read is a round trip where the file lives behind a worker (and a thread-pool hop in
+ * Node), so fewer, bigger reads keep the copy from waiting on them.
+ */
+const compactionReadsAhead = 2;
+const compactionReadSize = 16 * 64000;
 
 function unexpectedEof(): VarnError {
   return new VarnError('Could not compact box: Unexpected EOF.');

@@ -93,6 +93,51 @@ describe('ChunkedFileReader', () => {
     expect(reader.take(3)).toEqual(file.bytes.subarray(64000, 64003));
   });
 
+  test.each([
+    [1, 0],
+    [3, 0],
+    [8, 0],
+    [2, 100_000],
+  ])('with %i reads ahead of at least %i bytes, loads, skips past the buffer and takes the bytes in the file', async (readsAhead, readSize) => {
+    const step = fc.record({ skip: fc.nat(200_000), take: fc.integer({ min: 1, max: 150_000 }) });
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 400_000 }), fc.array(step, { maxLength: 12 }), async (size, steps) => {
+        const file = new BytesFile(numbered(size));
+        const reader = new ChunkedFileReader(file as unknown as FileHandle, readsAhead, readSize);
+        let at = 0;
+        for (const { skip, take } of steps) {
+          reader.skip(skip);
+          at += skip;
+          const available = await reader.load(take);
+          const left = Math.max(0, size - at);
+          expect(available).toBeGreaterThanOrEqual(Math.min(take, left));
+          expect(available).toBeLessThanOrEqual(left);
+          const length = Math.min(take, available);
+          expect(reader.currentOffset).toBe(at);
+          expect(Buffer.compare(reader.take(length), file.bytes.subarray(at, at + length))).toBe(0);
+          at += length;
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  test('skipping past the buffer does not read the skipped bytes', async () => {
+    const file = new BytesFile(numbered(1_000_000));
+    const reads: [number, number][] = [];
+    const read = file.read.bind(file);
+    file.read = (offset, length) => {
+      reads.push([offset, length]);
+      return read(offset, length);
+    };
+    const reader = new ChunkedFileReader(file as unknown as FileHandle, 2);
+    await reader.load(10);
+    reader.skip(700_000);
+    expect(await reader.load(10)).toBe(64000);
+    expect(reader.take(2)).toEqual(file.bytes.subarray(700_000, 700_002));
+    expect(reads.every(([offset, length]) => offset + length <= 3 * 64000 || offset >= 700_000)).toBe(true);
+  });
+
   test('a read that fails fails the load that needs its bytes', async () => {
     const file = new BytesFile(numbered(200_000));
     const reader = new ChunkedFileReader(file as unknown as FileHandle);

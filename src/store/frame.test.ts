@@ -105,6 +105,7 @@ describe('writeFrames', () => {
     ['even frames', (i) => Frame.value(i, `value ${i}`)],
     ['small first frames, then big ones', (i) => Frame.value(i, i < 16 ? i : 'x'.repeat(3000 + i))],
     ['deletions among values', (i) => (i % 3 === 0 ? Frame.deletion(i) : Frame.value(`k${i}`, [i, i + 1]))],
+    ['frames wider than a checksum window among small ones', (i) => Frame.value(i, i % 100 === 7 ? 'é'.repeat(150_000) : `v${i}`)],
   ])('a batch of %s gives the bytes of frame-by-frame writes and sets each length', (_name, make) => {
     const batch = Array.from({ length: 500 }, (_, i) => make(i));
     const writer = new ValueWriter(builtInRegistry(), 4096);

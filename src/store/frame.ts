@@ -1,3 +1,4 @@
+import { ByteWindow, type RangeChecksums } from './byte-window.ts';
 import { crc32 } from './crc32.ts';
 import type { Key } from './key.ts';
 import type { ValueReader } from './value-reader.ts';
@@ -60,7 +61,7 @@ export function writeFrame(writer: ValueWriter, frame: Frame): number {
  * available bytes, checksum mismatch). A frame whose checksum is right but whose content cannot be
  * decoded fails loudly: bad key kind, unknown tag, a value past the frame's end, malformed UTF-8.
  */
-export function readFrame(reader: ValueReader, frameOffset: number): Frame | undefined {
+export function readFrame(reader: ValueReader, frameOffset: number, checksums?: RangeChecksums): Frame | undefined {
   if (reader.availableBytes < 4) return undefined;
   const start = reader.position;
   const frameLength = reader.readUint32();
@@ -71,7 +72,8 @@ export function readFrame(reader: ValueReader, frameOffset: number): Frame | und
   const stored =
     (bytes[checksumAt] | (bytes[checksumAt + 1] << 8) | (bytes[checksumAt + 2] << 16) | (bytes[checksumAt + 3] << 24)) >>>
     0;
-  if (crc32(bytes, start, checksumAt) !== stored) return undefined;
+  const checksum = checksums ? checksums.checksum(start, checksumAt) : crc32(bytes, start, checksumAt);
+  if (checksum !== stored) return undefined;
   reader.limitAvailableBytes(frameLength - minFrameLength);
   const key = reader.readKey();
   const frame = reader.availableBytes === 0 ? Frame.deletion(key) : Frame.value(key, reader.read());
@@ -87,17 +89,35 @@ export function readFrame(reader: ValueReader, frameOffset: number): Frame | und
 const sampleFrames = 16;
 
 /**
- * Writes a batch of frames and sets each frame's length. A big batch is sized from its first frames,
- * with an eighth to spare, so that the writer grows about once instead of copying itself at every
- * doubling.
+ * Writes a batch of frames and sets each frame's length; the bytes are those of `writeFrame` for each
+ * frame in turn. The checksums are computed in one pass once every frame is encoded, which keeps the
+ * encoding loop tight and lets the CRC kernel take the whole batch window by window. A big batch is
+ * sized from its first frames, with an eighth to spare, so that the writer grows about once instead of
+ * copying itself at every doubling.
  */
 export function writeFrames(writer: ValueWriter, frames: readonly Frame[]): void {
   const count = frames.length;
+  const batchStart = writer.position;
   for (let i = 0; i < count; i++) {
     if (i === sampleFrames) {
-      writer.ensureCapacity(Math.ceil((writer.position / sampleFrames) * (count - sampleFrames) * 1.125));
+      const perFrame = (writer.position - batchStart) / sampleFrames;
+      writer.ensureCapacity(Math.ceil(perFrame * (count - sampleFrames) * 1.125));
     }
     const frame = frames[i];
-    frame.length = writeFrame(writer, frame);
+    const start = writer.reserve(4);
+    writer.writeKey(frame.key);
+    if (!frame.deleted) writer.write(frame.value);
+    const length = writer.position - start + 4;
+    writer.setUint32At(start, length);
+    // The checksum's place, filled below.
+    writer.reserve(4);
+    frame.length = length;
+  }
+  const checksums = new ByteWindow(writer.toBytes());
+  let start = batchStart;
+  for (let i = 0; i < count; i++) {
+    const checksumAt = start + frames[i].length - 4;
+    writer.setUint32At(checksumAt, checksums.checksum(start, checksumAt));
+    start = checksumAt + 4;
   }
 }

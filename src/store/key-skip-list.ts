@@ -4,27 +4,49 @@ import { keyOrder } from './key-order.ts';
 
 const maxLevels = 12;
 
-/** One entry; a class so that every node has one shape and walks stay monomorphic. */
+/**
+ * One entry; a class so that every node has one shape and walks stay monomorphic. Half the nodes take
+ * part in level 0 only: their one link is a field, and only taller nodes carry an array for the rest,
+ * so most entries cost one object instead of two.
+ */
 class SkipNode {
+  /** The link on level 0. */
+  next0: SkipNode | null = null;
+
   constructor(
     readonly key: Key,
     public frame: Frame,
-    /** One forward link per level the node takes part in, allocated once at its final size. */
-    readonly next: (SkipNode | null)[],
+    /** The links on levels 1 and up (index 0 is level 1), allocated once at their final size; null for level 0. */
+    readonly up: (SkipNode | null)[] | null,
   ) {}
+
+  /** The number of levels the node takes part in. */
+  get levels(): number {
+    return this.up === null ? 1 : this.up.length + 1;
+  }
+
+  /** The link on a level the node takes part in. */
+  next(level: number): SkipNode | null {
+    return level === 0 ? this.next0 : (this.up as (SkipNode | null)[])[level - 1];
+  }
+
+  setNext(level: number, node: SkipNode | null): void {
+    if (level === 0) this.next0 = node;
+    else (this.up as (SkipNode | null)[])[level - 1] = node;
+  }
 }
 
-/** Empty links for a node of the given level; literals for the common low levels make packed arrays. */
-function emptyLinks(level: number): (SkipNode | null)[] {
+/** A node of the given level, its links empty; literals for the common low levels make packed arrays. */
+function newNode(key: Key, frame: Frame, level: number): SkipNode {
   switch (level) {
     case 0:
-      return [null];
+      return new SkipNode(key, frame, null);
     case 1:
-      return [null, null];
+      return new SkipNode(key, frame, [null]);
     case 2:
-      return [null, null, null];
+      return new SkipNode(key, frame, [null, null]);
     default:
-      return new Array<SkipNode | null>(level + 1).fill(null);
+      return new SkipNode(key, frame, new Array<SkipNode | null>(level).fill(null));
   }
 }
 
@@ -36,7 +58,7 @@ function emptyLinks(level: number): (SkipNode | null)[] {
  * auto-increment keys) links the node in without a search.
  */
 export class KeySkipList {
-  private readonly head = new SkipNode(-1, undefined as unknown as Frame, emptyLinks(maxLevels - 1));
+  private readonly head = newNode(-1, undefined as unknown as Frame, maxLevels - 1);
   private readonly tails: SkipNode[] = new Array(maxLevels).fill(this.head);
   private height = 1;
   private count = 0;
@@ -51,7 +73,7 @@ export class KeySkipList {
 
   /** The frame stored under key, or undefined. */
   get(key: Key): Frame | undefined {
-    const candidate = this.walk(key).next[0];
+    const candidate = this.walk(key).next0;
     return candidate !== null && keyOrder(candidate.key, key) === 0 ? candidate.frame : undefined;
   }
 
@@ -63,19 +85,20 @@ export class KeySkipList {
       return undefined;
     }
     const update = this.findPredecessors(key);
-    const existing = update[0].next[0];
+    const existing = update[0].next0;
     if (existing !== null && keyOrder(existing.key, key) === 0) {
       const old = existing.frame;
       existing.frame = frame;
       return old;
     }
     const level = this.drawLevel();
-    const node = new SkipNode(key, frame, emptyLinks(level));
+    const node = newNode(key, frame, level);
     for (let i = 0; i <= level; i++) {
       const before = i < update.length && update[i] ? update[i] : this.head;
-      node.next[i] = before.next[i];
-      before.next[i] = node;
-      if (node.next[i] === null) this.tails[i] = node;
+      const after = before.next(i);
+      node.setNext(i, after);
+      before.setNext(i, node);
+      if (after === null) this.tails[i] = node;
     }
     this.count++;
     return undefined;
@@ -84,27 +107,27 @@ export class KeySkipList {
   /** Removes key; returns its frame, or undefined when it was absent. */
   delete(key: Key): Frame | undefined {
     const update = this.findPredecessors(key);
-    const node = update[0].next[0];
+    const node = update[0].next0;
     if (node === null || keyOrder(node.key, key) !== 0) return undefined;
-    const levels = node.next.length;
+    const levels = node.levels;
     for (let i = 0; i < levels; i++) {
-      update[i].next[i] = node.next[i];
+      update[i].setNext(i, node.next(i));
       if (this.tails[i] === node) this.tails[i] = update[i];
     }
-    if (levels >= this.height && this.height > 1 && this.head.next[this.height - 1] === null) this.height--;
+    if (levels >= this.height && this.height > 1 && this.head.next(this.height - 1) === null) this.height--;
     this.count--;
     return node.frame;
   }
 
   /** The frames in key order, walking level 0. */
   *frames(): IterableIterator<Frame> {
-    for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.frame;
+    for (let node = this.head.next0; node !== null; node = node.next0) yield node.frame;
   }
 
   /** The frames that are in the file (offset set), in key order, as an array. */
   writtenFrames(): Frame[] {
     const frames: Frame[] = [];
-    for (let node = this.head.next[0]; node !== null; node = node.next[0]) {
+    for (let node = this.head.next0; node !== null; node = node.next0) {
       if (node.frame.offset >= 0) frames.push(node.frame);
     }
     return frames;
@@ -112,7 +135,7 @@ export class KeySkipList {
 
   /** The keys in order. */
   *keys(): IterableIterator<Key> {
-    for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.key;
+    for (let node = this.head.next0; node !== null; node = node.next0) yield node.key;
   }
 
   /** On each level in use, the last node whose key orders before key (the head if none does). */
@@ -129,10 +152,10 @@ export class KeySkipList {
   private walk(key: Key, update?: SkipNode[]): SkipNode {
     let node = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = node.next(level);
       while (next !== null && keyOrder(next.key, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = node.next(level);
       }
       if (update) update[level] = node;
     }
@@ -141,10 +164,10 @@ export class KeySkipList {
 
   private append(key: Key, frame: Frame): void {
     const level = this.drawLevel();
-    const node = new SkipNode(key, frame, emptyLinks(level));
+    const node = newNode(key, frame, level);
     const tails = this.tails;
     for (let i = 0; i <= level; i++) {
-      tails[i].next[i] = node;
+      tails[i].setNext(i, node);
       tails[i] = node;
     }
     this.count++;

@@ -3,6 +3,9 @@ import { VarnError } from './varn-error.ts';
 /** The key of a box entry: an integer in 0 to 2^32 − 1, or a string of at most 255 UTF-8 bytes. */
 export type Key = number | string;
 
+/** The byte in front of a stored key that says its kind. */
+export const KeyKind = { integer: 0, string: 1 } as const;
+
 /** The largest integer key (the key layout stores integers as an unsigned 32-bit number). */
 const maxIntegerKey = 0xffffffff;
 

@@ -1,11 +1,12 @@
 import { ZonelessDate } from './dates.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 import type { ValueReader } from './value-reader.ts';
+import { ValueTag } from './value-tag.ts';
 import type { ValueWriter } from './value-writer.ts';
 
 /** Date-times of the zone-less kind (stored number 16): milliseconds since the epoch only. */
 export class TimestampAdapter implements TypeAdapter<ZonelessDate> {
-  readonly typeId = 16;
+  readonly typeId = ValueTag.timestamp;
 
   read(reader: ValueReader): ZonelessDate {
     return new ZonelessDate(reader.readInt());

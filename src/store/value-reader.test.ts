@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { ByteWindow } from './byte-window.ts';
 import { FormatError } from './format-error.ts';
 import { builtInRegistry, decode, encode, fromHex } from './test-support/codec-fixtures.ts';
 import { ValueReader } from './value-reader.ts';
@@ -87,6 +88,11 @@ describe('reading texts', () => {
         const read = () => new ValueReader(withCount(bytes), builtInRegistry()).readString();
         if (expected === undefined) expect(read).toThrow(FormatError);
         else expect(read()).toBe(expected);
+        // The same through ASCII slices of a byte window, as the loader of a box file reads texts.
+        const framed = withCount(bytes);
+        const sliced = () => new ValueReader(framed, builtInRegistry(), undefined, new ByteWindow(framed)).readString();
+        if (expected === undefined) expect(sliced).toThrow(FormatError);
+        else expect(sliced()).toBe(expected);
       }),
       { numRuns: 500 },
     );

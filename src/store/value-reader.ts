@@ -1,7 +1,9 @@
 import type { AdapterLookup } from './adapter-registry.ts';
+import type { AsciiSlices } from './byte-window.ts';
 import { FormatError } from './format-error.ts';
-import type { Key } from './key.ts';
+import { type Key, KeyKind } from './key.ts';
 import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
+import { ValueTag } from './value-tag.ts';
 import { VarnError } from './varn-error.ts';
 import { VarnList, type OpenBoxFinder } from './varn-list.ts';
 
@@ -28,6 +30,11 @@ export class ValueReader {
     private readonly registry: AdapterLookup,
     /** Where object lists read from these bytes find their box. */
     private readonly boxes?: OpenBoxFinder,
+    /**
+     * Where ASCII texts of these bytes are taken from instead of being built one by one: for readers
+     * that read every value of the buffer, such as the loader of a box file.
+     */
+    private readonly texts?: AsciiSlices,
   ) {
     this.limit = buffer.length;
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -96,11 +103,18 @@ export class ValueReader {
     const start = this.position;
     const end = start + count;
     const buffer = this.buffer;
-    if (count <= shortText) {
-      // Short texts (titles, links, groups) are the bulk of what boxes hold; building them from char
-      // codes is cheaper than a decoder call, by far in browsers. Anything not plainly valid UTF-8 is
-      // left to the decoder, which gives the error.
-      const text = decodeShort(buffer, start, end);
+    const texts = this.texts;
+    if (count <= shortText || texts !== undefined) {
+      // Short texts (titles, links, groups) are the bulk of what boxes hold; slicing them out of a
+      // text made once, or building them from char codes, is cheaper than a decoder call, by far in
+      // browsers. Anything not plainly valid UTF-8 is left to the decoder, which gives the error.
+      const ascii = asciiEnd(buffer, this.view, start, end);
+      let text: string | undefined;
+      if (ascii === end) {
+        text = texts?.asciiSlice(start, end) ?? (count <= shortText ? fromAscii(buffer, start, end) : undefined);
+      } else if (count <= shortText) {
+        text = decodeMixed(buffer, start, end, ascii);
+      }
       if (text !== undefined) {
         this.position = end;
         return text;
@@ -187,8 +201,8 @@ export class ValueReader {
 
   readKey(): Key {
     const kind = this.readByte();
-    if (kind === 0) return this.readUint32();
-    if (kind === 1) return this.readString(this.readByte());
+    if (kind === KeyKind.integer) return this.readUint32();
+    if (kind === KeyKind.string) return this.readString(this.readByte());
     throw new VarnError('Unsupported key type. Frame might be corrupted.');
   }
 
@@ -196,31 +210,31 @@ export class ValueReader {
   read(): unknown {
     const tag = this.readByte();
     switch (tag) {
-      case 0:
+      case ValueTag.null:
         return null;
-      case 1:
+      case ValueTag.integer:
         return this.readInt();
-      case 2:
+      case ValueTag.double:
         return this.readDouble();
-      case 3:
+      case ValueTag.boolean:
         return this.readBool();
-      case 4:
+      case ValueTag.string:
         return this.readString();
-      case 5:
+      case ValueTag.byteList:
         return this.readByteList();
-      case 6:
+      case ValueTag.integerList:
         return this.readIntList();
-      case 7:
+      case ValueTag.doubleList:
         return this.readDoubleList();
-      case 8:
+      case ValueTag.booleanList:
         return this.readBoolList();
-      case 9:
+      case ValueTag.stringList:
         return this.readStringList();
-      case 10:
+      case ValueTag.list:
         return this.readList();
-      case 11:
+      case ValueTag.map:
         return this.readMap();
-      case 12:
+      case ValueTag.varnList:
         return this.readVarnList();
     }
     const entry = this.registry.findAdapterForTypeId(tag);
@@ -249,22 +263,28 @@ function argsOf(length: number): number[] {
   return args;
 }
 
-/**
- * The text of well-formed UTF-8 bytes from start to end, or undefined when they are not (overlong
- * forms, surrogates, code points past U+10FFFF, cut sequences), so the strict decoder can fail on them.
- */
-function decodeShort(buffer: Uint8Array, start: number, end: number): string | undefined {
-  const count = end - start;
-  const ascii = argsOf(count);
-  for (let k = 0; k < count; k++) {
-    const byte = buffer[start + k];
-    if (byte >= 0x80) return decodeMixed(buffer, start, end, start + k);
-    ascii[k] = byte;
-  }
-  return String.fromCharCode.apply(null, ascii);
+/** Where the ASCII bytes from start on end: the first byte at or above 0x80, or end. */
+function asciiEnd(buffer: Uint8Array, view: DataView, start: number, end: number): number {
+  let i = start;
+  // Four bytes at a time while they are all ASCII; the byte order does not matter to the test.
+  while (i + 4 <= end && (view.getInt32(i) & 0x80808080) === 0) i += 4;
+  while (i < end && buffer[i] < 0x80) i++;
+  return i;
 }
 
-/** `decodeShort` from the first byte that is not ASCII (at `from`) on. */
+/** The text of ASCII bytes from start to end. */
+function fromAscii(buffer: Uint8Array, start: number, end: number): string {
+  const count = end - start;
+  const args = argsOf(count);
+  for (let k = 0; k < count; k++) args[k] = buffer[start + k];
+  return String.fromCharCode.apply(null, args);
+}
+
+/**
+ * The text of well-formed UTF-8 bytes from start to end whose first byte at or above 0x80 is at
+ * `from`, or undefined when they are not well-formed (overlong forms, surrogates, code points past
+ * U+10FFFF, cut sequences), so the strict decoder can fail on them.
+ */
 function decodeMixed(buffer: Uint8Array, start: number, end: number, from: number): string | undefined {
   let i = from;
   const units = utf16Length(buffer, i, end);

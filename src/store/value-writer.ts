@@ -2,8 +2,9 @@ import type { AdapterFinder } from './adapter-registry.ts';
 import { checkBoxName } from './box-name.ts';
 import { crc32 } from './crc32.ts';
 import { FloatNumber } from './float-number.ts';
-import { checkKey, type Key } from './key.ts';
+import { checkKey, type Key, KeyKind } from './key.ts';
 import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
+import { ValueTag } from './value-tag.ts';
 import { valueTypeName } from './value-type.ts';
 import { VarnError } from './varn-error.ts';
 import { VarnList } from './varn-list.ts';
@@ -24,7 +25,8 @@ const encoder = new TextEncoder();
  * - lists: a `VarnList` → 12; an array holding `null` or `undefined` → 10; a `Uint8Array` → 5;
  *   a `Float64Array` → 7; an `IntegerList` of integers → 6, a `BooleanList` of booleans → 8, a `StringList`
  *   of strings → 9; a plain non-empty array of integers → 6, of numbers → 7, of booleans → 8, of strings
- *   → 9; every other array (the empty plain array included) → 10;
+ *   → 9; every other array (the empty plain array included) → 10. "Integers" are the numbers tag 1
+ *   takes: a list holding -0 or a whole number from 2^63 on is no integer list;
  * - a `Map` → 11 (its insertion order is kept);
  * - anything else through its registered adapter: a `Date` → 18 (local), a `UtcDate` → 18 (UTC flag
  *   set), a `ZonelessDate` → 16, a `bigint` → 17, records → their `typeId` + 32. No adapter → `VarnError`.
@@ -199,14 +201,14 @@ export class ValueWriter {
     if (key === null || key === undefined) throw new TypeError('A key must not be null.');
     checkKey(key);
     if (typeof key === 'string') {
-      this.writeByte(1);
+      this.writeByte(KeyKind.string);
       const lengthAt = this.reserve(1);
       const start = this.pos;
       this.writeString(key, false);
       this.buffer[lengthAt] = this.pos - start;
     } else {
       this.ensure(5);
-      this.buffer[this.pos] = 0;
+      this.buffer[this.pos] = KeyKind.integer;
       this.view.setUint32(this.pos + 1, key, true);
       this.pos += 5;
     }
@@ -220,35 +222,40 @@ export class ValueWriter {
         this.writeDouble(value);
         return;
       case 'boolean':
-        this.writeByte(3);
+        this.writeByte(ValueTag.boolean);
         this.writeBool(value);
         return;
       case 'string':
-        this.writeByte(4);
+        this.writeByte(ValueTag.string);
         this.writeString(value);
         return;
       case 'undefined':
-        this.writeByte(0);
+        this.writeByte(ValueTag.null);
         return;
     }
+    this.writeObject(value);
+  }
+
+  /** `write` of everything that is not a number, a boolean, a string or undefined; apart so that `write` stays small. */
+  private writeObject(value: unknown): void {
     if (value === null) {
-      this.writeByte(0);
+      this.writeByte(ValueTag.null);
     } else if (value instanceof FloatNumber) {
-      this.writeByte(2);
+      this.writeByte(ValueTag.double);
       this.writeDouble(value.value);
     } else if (value instanceof VarnList) {
-      this.writeByte(12);
+      this.writeByte(ValueTag.varnList);
       this.writeVarnList(value as VarnList<VarnObject>);
     } else if (value instanceof Uint8Array) {
-      this.writeByte(5);
+      this.writeByte(ValueTag.byteList);
       this.writeByteList(value);
     } else if (value instanceof Float64Array) {
-      this.writeByte(7);
+      this.writeByte(ValueTag.doubleList);
       this.writeDoubleList(value);
     } else if (Array.isArray(value)) {
       this.writeArray(value);
     } else if (value instanceof Map) {
-      this.writeByte(11);
+      this.writeByte(ValueTag.map);
       this.writeMap(value);
     } else {
       this.writeAdapted(value);
@@ -259,13 +266,13 @@ export class ValueWriter {
     const tag = arrayTag(list);
     this.writeByte(tag);
     switch (tag) {
-      case 6:
+      case ValueTag.integerList:
         return this.writeIntList(list as number[]);
-      case 7:
+      case ValueTag.doubleList:
         return this.writeDoubleList(list as number[]);
-      case 8:
+      case ValueTag.booleanList:
         return this.writeBoolList(list as boolean[]);
-      case 9:
+      case ValueTag.stringList:
         return this.writeStringList(list as string[]);
       default:
         return this.writeList(list);
@@ -356,29 +363,29 @@ function isInt64(value: number): boolean {
 }
 
 /** The tag of an array by its class and its elements; see the class comment of `ValueWriter`. */
-function arrayTag(list: readonly unknown[]): number {
+function arrayTag(list: readonly unknown[]): ValueTag {
   let integers = true;
   let numbers = true;
   let booleans = true;
   let strings = true;
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
-    if (element === null || element === undefined) return 10;
+    if (element === null || element === undefined) return ValueTag.list;
     const kind = typeof element;
     if (kind !== 'number') {
       integers = false;
       numbers = false;
-    } else if (integers && !Number.isInteger(element)) integers = false;
+    } else if (integers && !isInt64(element as number)) integers = false;
     if (kind !== 'boolean') booleans = false;
     if (kind !== 'string') strings = false;
   }
-  if (list instanceof IntegerList) return integers ? 6 : 10;
-  if (list instanceof BooleanList) return booleans ? 8 : 10;
-  if (list instanceof StringList) return strings ? 9 : 10;
-  if (list.length === 0) return 10;
-  if (integers) return 6;
-  if (numbers) return 7;
-  if (booleans) return 8;
-  if (strings) return 9;
-  return 10;
+  if (list instanceof IntegerList) return integers ? ValueTag.integerList : ValueTag.list;
+  if (list instanceof BooleanList) return booleans ? ValueTag.booleanList : ValueTag.list;
+  if (list instanceof StringList) return strings ? ValueTag.stringList : ValueTag.list;
+  if (list.length === 0) return ValueTag.list;
+  if (integers) return ValueTag.integerList;
+  if (numbers) return ValueTag.doubleList;
+  if (booleans) return ValueTag.booleanList;
+  if (strings) return ValueTag.stringList;
+  return ValueTag.list;
 }

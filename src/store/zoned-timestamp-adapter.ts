@@ -1,6 +1,7 @@
 import { UtcDate } from './dates.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 import type { ValueReader } from './value-reader.ts';
+import { ValueTag } from './value-tag.ts';
 import type { ValueWriter } from './value-writer.ts';
 
 /**
@@ -8,7 +9,7 @@ import type { ValueWriter } from './value-writer.ts';
  * is held in UTC. A plain `Date` is local; a `UtcDate` is UTC.
  */
 export class ZonedTimestampAdapter implements TypeAdapter<Date> {
-  readonly typeId = 18;
+  readonly typeId = ValueTag.zonedTimestamp;
 
   read(reader: ValueReader): Date {
     const millis = reader.readInt();
