@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, test } from 'vitest';
 import { describeFileSystemContract } from './file-system-contract.ts';
 import { NodeFileSystem } from './node-file-system.ts';
@@ -116,6 +118,25 @@ describe('NodeFileSystem files', () => {
       await file.write(Uint8Array.from([9]), 0);
       await file.close();
       expect([...(await readFile(path))]).toEqual([9, 2, 3]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a handle keeps nothing of what its last call returned: a read whole file can go at once', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const dir = await mkdtemp(join(tmpdir(), 'tivora-fs-'));
+    try {
+      const path = join(dir, 'box.varn');
+      await writeFile(path, new Uint8Array(1_000_000));
+      const file = await new NodeFileSystem().open(path);
+      const read = new WeakRef(await file.readAll());
+      // A WeakRef keeps its target for the rest of the job that made it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      collect();
+      expect(read.deref()).toBeUndefined();
+      await file.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -129,7 +129,11 @@ class NodeFile implements FileHandle {
 
   private inTurn<T>(call: () => Promise<T>): Promise<T> {
     const result = this.tail.then(call);
-    this.tail = result.catch(() => undefined);
+    // The tail only orders the calls: it must not hold the last result (a whole file, say) alive.
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
 }
