@@ -35,7 +35,7 @@ describe('value layouts', () => {
     ['numbers with a fraction as a floating list', [1.5], '07 01 00 00 00 00 00 00 00 00 00 F8 3F'],
     ['whole numbers with -0 as a floating list, keeping its sign', [1, -0], `07 02 00 00 00 ${one} 00 00 00 00 00 00 00 80`],
     ['whole numbers with 2^63 as a floating list', [1, 2 ** 63], `07 02 00 00 00 ${one} 00 00 00 00 00 00 E0 43`],
-    ['an IntegerList holding 1e300 as a generic list', IntegerList.of(1e300), '0A 01 00 00 00 02 9C 75 00 88 3C E4 37 7E'],
+    ['an IntegerList holding 1e300 as a floating list', IntegerList.of(1e300), '07 01 00 00 00 9C 75 00 88 3C E4 37 7E'],
     ['a Float64Array as a floating list', Float64Array.of(1), `07 01 00 00 00 ${one}`],
     ['booleans as a boolean list', [true, false], '08 02 00 00 00 01 00'],
     ['an empty boolean list', new BooleanList(), '08 00 00 00 00'],

@@ -26,7 +26,8 @@ const encoder = new TextEncoder();
  *   a `Float64Array` → 7; an `IntegerList` of integers → 6, a `BooleanList` of booleans → 8, a `StringList`
  *   of strings → 9; a plain non-empty array of integers → 6, of numbers → 7, of booleans → 8, of strings
  *   → 9; every other array (the empty plain array included) → 10. "Integers" are the numbers tag 1
- *   takes: a list holding -0 or a whole number from 2^63 on is no integer list;
+ *   takes: a list holding -0 or a whole number from 2^63 on is no integer list, and an `IntegerList`
+ *   of numbers that are not all integers → 7;
  * - a `Map` → 11 (its insertion order is kept);
  * - anything else through its registered adapter: a `Date` → 18 (local), a `UtcDate` → 18 (UTC flag
  *   set), a `ZonelessDate` → 16, a `bigint` → 17, records → their `typeId` + 32. No adapter → `VarnError`.
@@ -379,7 +380,8 @@ function arrayTag(list: readonly unknown[]): ValueTag {
     if (kind !== 'boolean') booleans = false;
     if (kind !== 'string') strings = false;
   }
-  if (list instanceof IntegerList) return integers ? ValueTag.integerList : ValueTag.list;
+  // Numbers an integer cannot hold keep their exact value in a floating list (which reads back as one).
+  if (list instanceof IntegerList) return integers ? ValueTag.integerList : numbers && list.length > 0 ? ValueTag.doubleList : ValueTag.list;
   if (list instanceof BooleanList) return booleans ? ValueTag.booleanList : ValueTag.list;
   if (list instanceof StringList) return strings ? ValueTag.stringList : ValueTag.list;
   if (list.length === 0) return ValueTag.list;
