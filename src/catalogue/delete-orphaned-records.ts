@@ -23,7 +23,7 @@ export async function deleteOrphanedRecords(repositories: CatalogueRepositories,
   const orphaned = (record: { playlistKey: Key | null }) => record.playlistKey === null || !playlistKeys.has(record.playlistKey);
 
   const deleteOrphans = async <T extends VarnObject & { playlistKey: Key | null }>(repository: RecordRepository<T>): Promise<number> => {
-    const records = [...repository.where(orphaned)];
+    const records = repository.filter(orphaned);
     if (records.length === 0) return 0;
     try {
       await repository.deleteRecordsAndWait(records);

@@ -72,6 +72,15 @@ export class RecordRepository<T extends VarnObject> {
     return [...this.box.values];
   }
 
+  /** The records that pass the test, in key order, read in one walk over the box. */
+  filter(test: (record: T) => boolean): T[] {
+    const passed: T[] = [];
+    this.box.forEachValue((record) => {
+      if (test(record)) passed.push(record);
+    });
+    return passed;
+  }
+
   /** The records that pass the test, lazily, in key order. */
   *where(test: (record: T) => boolean): Generator<T, void, undefined> {
     for (const record of this.box.values) {

@@ -75,6 +75,16 @@ export class Box<T> {
     return { [Symbol.iterator]: () => this.walkValues() };
   }
 
+  /**
+   * Calls `visit` with each value in key order, in one plain walk: for reading a whole box, where the
+   * lazy `values` walk costs twice as much. `visit` must not write to the box. A stored value that is
+   * not of the box's type fails with a `TypeError` when the walk reaches it.
+   */
+  forEachValue(visit: (value: T) => void): void {
+    this.checkOpen();
+    this.index.forEachFrame((frame) => visit(this.typed(frame)));
+  }
+
   /** The value under key, or undefined. */
   get(key: Key): T | undefined {
     this.checkOpen();

@@ -35,6 +35,11 @@ export class KeyIndex {
     return this.entries.frames();
   }
 
+  /** Calls `visit` with each live frame in key order; the index must not change meanwhile. */
+  forEachFrame(visit: (frame: Frame) => void): void {
+    this.entries.forEachFrame(visit);
+  }
+
   /** The live keys in order. */
   keys(): IterableIterator<Key> {
     return this.entries.keys();

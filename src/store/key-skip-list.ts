@@ -119,6 +119,14 @@ export class KeySkipList {
     return node.frame;
   }
 
+  /**
+   * Calls `visit` with each frame in key order, walking level 0. A plain loop: a walk over every entry
+   * costs about half of what the `frames` generator does.
+   */
+  forEachFrame(visit: (frame: Frame) => void): void {
+    for (let node = this.head.next0; node !== null; node = node.next0) visit(node.frame);
+  }
+
   /** The frames in key order, walking level 0. */
   *frames(): IterableIterator<Frame> {
     for (let node = this.head.next0; node !== null; node = node.next0) yield node.frame;
