@@ -11,6 +11,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import iconUrl from '../../assets/icon/icon.png';
 import { useNavigator } from '../app/navigator.tsx';
 import { useRouteState } from '../app/page-stack.tsx';
+import { DrawerGuideEntry } from './drawer-guide-entry.tsx';
 import { DrawerPlaylistTree } from './drawer-playlist-tree.tsx';
 
 /** Width of the drawer, as on Android. */
@@ -20,7 +21,7 @@ const drawerHeaderHeight = 161;
 
 /**
  * The home page's side drawer: three fixed entries on an indigo header ("Home Page", "Add
- * Playlist", "Favorites") and the tree of playlists below. An entry pushes its page without
+ * Playlist", "Favorites"), the "TV Guide" entry right below them, and the tree of playlists below. An entry pushes its page without
  * closing the drawer first, so going back shows the open drawer again. Its contents exist only
  * while it is open, so every opening reads the playlists afresh with all rows collapsed. While it
  * is open the system back action closes it (through `onClose`) before it pops any page.
@@ -90,6 +91,7 @@ function DrawerContents() {
         </List>
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <DrawerGuideEntry />
         <DrawerPlaylistTree />
       </Box>
     </>
