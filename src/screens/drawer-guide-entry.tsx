@@ -1,7 +1,7 @@
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import LiveTv from '@mui/icons-material/LiveTv';
+import EventNote from '@mui/icons-material/EventNote';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -38,7 +38,7 @@ export function DrawerGuideEntry() {
           onClick={() => (only ? openGuide(Number(only.key)) : setExpanded(!expanded))}
         >
           <ListItemIcon sx={{ minWidth: 48 }}>
-            <LiveTv />
+            <EventNote />
           </ListItemIcon>
           <ListItemText primary="TV Guide" />
           {only ? <KeyboardArrowRight /> : expanded ? <ExpandLess /> : <ExpandMore />}

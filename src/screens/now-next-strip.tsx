@@ -16,7 +16,19 @@ export function NowNextStrip(props: { nowNext: NowNext; now: Date }) {
       data-testid="now-next"
       role="group"
       aria-label="Now and next"
-      sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 2, pt: 1.5, pb: 1, color: 'white', textShadow: '0 1px 2px rgba(0, 0, 0, 0.8)' }}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        px: 2,
+        pt: 1.5,
+        pb: 2.5,
+        color: 'white',
+        // Readable over any picture: the text darkened at its edges, the picture behind it shaded.
+        textShadow: '0 1px 2px rgba(0, 0, 0, 0.8)',
+        background: 'linear-gradient(rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0))',
+      }}
     >
       {current && (
         <>
