@@ -227,3 +227,26 @@ describe('the drawer\'s "TV Guide" entry', () => {
     expect((await screen.findByTestId('guide-page')).textContent).toBe(String(b.key));
   });
 });
+
+describe('the "TV Guide" entry and the playlist tree', () => {
+  test('opens the guide of the playlist expanded in the tree; with none expanded it offers the choice again', async () => {
+    const services = await makeTestServices();
+    await storePlaylist(services, 'A');
+    const b = await storePlaylist(services, 'B');
+    const { user, drawer } = await openDrawer(services);
+    // Each expansion builds the tree anew: its rows are looked up again every time.
+    const row = () => within(within(drawer).getByRole('list', { name: 'Playlist tree' })).getByRole('button', { name: 'B' });
+    await within(drawer).findByRole('list', { name: 'Playlist tree' });
+    await user.click(row());
+    await waitFor(() => expect(expandedRows(drawer)).toEqual(['B']));
+    const entry = within(drawer).getByRole('button', { name: 'TV Guide' });
+    expect(entry.getAttribute('aria-expanded')).toBeNull();
+    await user.click(entry);
+    expect((await screen.findByTestId('guide-page')).textContent).toBe(String(b.key));
+    await act(async () => services.backNavigation.pressBack());
+    await user.click(row());
+    await waitFor(() => expect(expandedRows(drawer)).toEqual([]));
+    await user.click(within(drawer).getByRole('button', { name: 'TV Guide' }));
+    expect(within(drawer).getByRole('list', { name: 'Guides' })).toBeTruthy();
+  });
+});

@@ -16,12 +16,13 @@ import { useBuildQuery } from './use-build-query.ts';
 
 /**
  * The drawer's "TV Guide" entry, right below its header's three. It reads the playlists when the
- * drawer opens: with one, a tap opens that playlist's guide; with several, a tap opens (and closes) the
- * list of them below it, each of which opens its own guide; with none, or until the read has
- * completed, there is no entry (a guide belongs to a playlist). Like the header's entries it pushes
- * the page without closing the drawer.
+ * drawer opens. A tap opens the guide of the playlist expanded in the drawer's tree
+ * (`chosenPlaylistKey`, -1 for none), else of the chosen playlist; with several and none expanded it
+ * opens (and closes) the list of them below it, each of which opens its own guide. With no playlists,
+ * or until the read has completed, there is no entry (a guide belongs to a playlist). Like the
+ * header's entries it pushes the page without closing the drawer.
  */
-export function DrawerGuideEntry() {
+export function DrawerGuideEntry(props: { chosenPlaylistKey: number }) {
   const services = useServices();
   const navigator = useNavigator();
   const [expanded, setExpanded] = useState(false);
@@ -29,21 +30,21 @@ export function DrawerGuideEntry() {
   if (read.latest.status !== 'done' || read.latest.value.length === 0) return null;
   const playlists = read.latest.value;
   const openGuide = (key: number) => void navigator.push({ page: 'guide', playlistKey: key });
-  const only = playlists.length === 1 ? playlists[0] : null;
+  const chosen = playlists.find((playlist) => playlist.key === props.chosenPlaylistKey) ?? (playlists.length === 1 ? playlists[0] : null);
   return (
     <List disablePadding aria-label="Guide" sx={{ flex: '0 0 auto' }}>
       <li>
         <ListItemButton
-          aria-expanded={only ? undefined : expanded}
-          onClick={() => (only ? openGuide(Number(only.key)) : setExpanded(!expanded))}
+          aria-expanded={chosen ? undefined : expanded}
+          onClick={() => (chosen ? openGuide(Number(chosen.key)) : setExpanded(!expanded))}
         >
           <ListItemIcon sx={{ minWidth: 48 }}>
             <EventNote />
           </ListItemIcon>
           <ListItemText primary="TV Guide" />
-          {only ? <KeyboardArrowRight /> : expanded ? <ExpandLess /> : <ExpandMore />}
+          {chosen ? <KeyboardArrowRight /> : expanded ? <ExpandLess /> : <ExpandMore />}
         </ListItemButton>
-        {!only && (
+        {!chosen && (
           <Collapse in={expanded} unmountOnExit>
             <List disablePadding aria-label="Guides">
               {playlists.map((playlist) => (
