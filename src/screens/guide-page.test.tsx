@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { makeTestServices, renderWithServices } from '../app/test-services.tsx';
 import type { GuideImportProgress } from '../guide/guide-importer.ts';
+import { guideRefreshIntervalMs } from '../guide/guide-refresh.ts';
 import { sampleGuide } from '../guide/testing/guide-fixtures.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { GuideImportStatus } from './guide-import-status.tsx';
@@ -159,6 +160,45 @@ describe('GuidePage', () => {
     expect(alert.textContent).toBe('Guide import failed: HttpClientError: Connection refused: http://***@epg.test/broken.xml?token=***');
     expect(document.body.textContent).not.toContain('secret');
     expect(rows()[0]).toEqual(['News One', sampleTitle('News One', '12:00')]);
+  });
+});
+
+describe('GuidePage keeps the guide fresh', () => {
+  const minute = 60_000;
+
+  test.each([
+    ['12 hours old is kept', guideRefreshIntervalMs, 0],
+    ['a minute more is imported again', guideRefreshIntervalMs + minute, 1],
+  ])('a guide %s when the page opens', async (_name, age, imports) => {
+    const sample = await servicesWithSampleGuide({ imported: true });
+    const { clock, guideHttp } = sample.services;
+    clock.set(new Date(sampleNow.getTime() + age));
+    await openGuidePage(sample);
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Guide import' })).toBeNull());
+    expect(guideHttp.requested).toHaveLength(1 + imports);
+    const stored = sample.guide.store.guideOf(Number(sample.playlist.key));
+    expect(stored?.importedAt?.getTime()).toBe(imports === 0 ? sampleNow.getTime() : sampleNow.getTime() + age);
+  });
+
+  test('a due import that fails in the background keeps the previous guide and is logged with the address redacted', async () => {
+    const sample = await servicesWithSampleGuide({ imported: true });
+    const { clock, guideHttp, log } = sample.services;
+    const key = Number(sample.playlist.key);
+    const address = 'http://user:secret@epg.test/guide.xml?token=abc';
+    await sample.guide.store.setUserAddress(key, address);
+    guideHttp.fail(address, new HttpClientError(`Connection refused: ${address}`));
+    const before = sample.guide.store.guideOf(key);
+    clock.set(new Date(sampleNow.getTime() + guideRefreshIntervalMs + minute));
+    await openGuidePage(sample);
+    await screen.findByRole('alert');
+    expect(guideHttp.requested.at(-1)).toBe(address);
+    expect(log.lines.filter((line) => line.startsWith('Guide import failed: '))).toEqual([
+      'Guide import failed: http://***@epg.test/guide.xml?token=*** error:HttpClientError: Connection refused: http://***@epg.test/guide.xml?token=***',
+    ]);
+    expect(log.lines.join('\n')).not.toContain('secret');
+    const after = sample.guide.store.guideOf(key);
+    expect([after?.generation, after?.programmeCount, after?.importedAt]).toEqual([before?.generation, before?.programmeCount, before?.importedAt]);
+    expect(sample.guide.store.nowNext(sample.channels['News One'].key as number, sampleNow)?.current?.title).toBe(sampleTitle('News One', '12:00'));
   });
 });
 
