@@ -17,7 +17,7 @@ import { useBuildQuery } from './use-build-query.ts';
 /**
  * The drawer's "TV Guide" entry, right below its header's three. It reads the playlists when the
  * drawer opens. A tap opens the guide of the playlist expanded in the drawer's tree
- * (`chosenPlaylistKey`, -1 for none), else of the chosen playlist; with several and none expanded it
+ * (`chosenPlaylistKey`, -1 for none), else of the only playlist; with several and none expanded it
  * opens (and closes) the list of them below it, each of which opens its own guide. With no playlists,
  * or until the read has completed, there is no entry (a guide belongs to a playlist). Like the
  * header's entries it pushes the page without closing the drawer.
