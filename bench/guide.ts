@@ -1,8 +1,8 @@
 // TV guide benchmark: a provider-sized guide (900 channels × 14 days, about 1 GB of XML, gzipped) made
 // streamed into a temporary file and served from 127.0.0.1, a playlist that uses 400 of its channels,
 // then: the two candidate XML parsers on it, the import in Node, the lookups and the start-up opening of
-// the stored guide, and the import in Chromium. Prints `target NAME: VALUE (goal …)` lines; always
-// exits 0, the goals are for reading.
+// the stored guide, the import in Chromium, and last the app itself with a stored guide (guide-page.ts).
+// Prints `target NAME: VALUE (goal …)` lines; always exits 0, the goals are for reading.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,7 @@ import { startTestHttpServer, type TestHttpServer } from '../src/platform/test-h
 import type { Key } from '../src/store/key.ts';
 import { Varn } from '../src/store/varn.ts';
 import { chromiumGuideLines } from './guide-chromium.ts';
+import { guidePageLines } from './guide-page.ts';
 import { benchPlaylistChannels, guideChannelId, writeGuideFile, type GeneratedGuide } from './guide-gen.ts';
 import { decodeOnlyMbPerS, longTextHeapMb, measureParser, undefinedEntity, type ParserName } from './guide-parsers.ts';
 
@@ -183,6 +184,9 @@ async function main(): Promise<void> {
     if (stored) await part('node start-up', () => nodeStartup(stored as NodeImport));
     await part('chromium', async () => {
       for (const line of await chromiumGuideLines({ guideUrl, xmlBytes: guide.xmlBytes, channels, now: now.getTime() })) console.log(line);
+    });
+    await part('guide page', async () => {
+      for (const line of await guidePageLines()) console.log(line);
     });
   } finally {
     await server?.close();

@@ -8,11 +8,14 @@ import { createBrowserHttpClient } from './platform/browser-http-client.ts';
 import { BrowserSystemUi } from './platform/browser-system-ui.ts';
 import { BrowserUrlLauncher } from './platform/browser-url-launcher.ts';
 import { BrowserWakeLock } from './platform/browser-wake-lock.ts';
+import { FetchStreamClient } from './platform/fetch-stream-client.ts';
 import { systemClock } from './platform/clock.ts';
 import { consoleDebugLog } from './platform/console-debug-log.ts';
 import { createHtmlVideoPlayerFactory } from './platform/html-video-player.ts';
 import { isAndroid } from './platform/is-android.ts';
 import { OpfsFileSystem } from './platform/opfs-file-system.ts';
+import { readRelayConfig } from './platform/relay-config.ts';
+import { WorkerGuideParser } from './guide/worker-guide-parser.ts';
 import { opfsDocumentsDirectory } from './platform/opfs-documents-directory.ts';
 import { createStreamRelay } from './platform/relay-stream.ts';
 import { WebAdBridge } from './platform/web-ad-bridge.tsx';
@@ -39,6 +42,9 @@ function main(): void {
           log,
           clock: systemClock,
           http: createBrowserHttpClient({ maxBodyBytes: settings.maxPlaylistBytes }),
+          // Guides come through the local server's relay when it served the page, as playlists do.
+          guideHttp: new FetchStreamClient({ relay: readRelayConfig() }),
+          guideParser: new WorkerGuideParser(),
           urlLauncher: new BrowserUrlLauncher(),
           systemUi: new BrowserSystemUi(log),
           wakeLock: new BrowserWakeLock(log),

@@ -8,6 +8,7 @@ import { AdsManager } from '../../src/ads/ads-manager.ts';
 import { AppShell } from '../../src/app/app-shell.tsx';
 import { defaultSettings } from '../../src/app/build-settings.ts';
 import { buildCatalogueServices } from '../../src/app/catalogue-services.ts';
+import { GuideAccess } from '../../src/app/guide-access.ts';
 import { routeTable } from '../../src/app/route-table.tsx';
 import { appTheme } from '../../src/app/theme.ts';
 import { MemoryBackNavigation } from '../../src/platform/back-navigation.ts';
@@ -21,6 +22,7 @@ import { MemoryFileSystem } from '../../src/platform/memory-file-system.ts';
 import { RecordingAdBridge } from '../../src/platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../../src/platform/recording-debug-log.ts';
 import { RecordingUrlLauncher } from '../../src/platform/recording-url-launcher.ts';
+import { PlaylistImporter } from '../../src/import/playlist-importer.ts';
 import { AppDrawer } from '../../src/screens/app-drawer.tsx';
 import { Varn } from '../../src/store/varn.ts';
 
@@ -35,8 +37,12 @@ const log = new RecordingDebugLog();
 const varn = new Varn({ fileSystem: new StuckPlaylistBox(), log });
 varn.init('/documents');
 const settings = defaultSettings;
+const clock = new FakeClock();
 const services = {
-  ...buildCatalogueServices(varn, { http: new FakeHttpClient(), log, clock: new FakeClock() }),
+  ...buildCatalogueServices(varn, { importer: new PlaylistImporter({ http: new FakeHttpClient(), log }), log, clock }),
+  // The guide is never opened here, as before the app's first screen.
+  guide: new GuideAccess(() => new Promise(() => {}), log),
+  clock,
   ads: new AdsManager({ bridge: new RecordingAdBridge(), settings: { ...settings, bannerBackground: appTheme.palette.primary.main }, log, android: true }),
   log,
   urlLauncher: new RecordingUrlLauncher(),

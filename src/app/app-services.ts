@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AdsManager } from '../ads/ads-manager.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { SystemUi } from '../platform/system-ui.ts';
 import type { UrlLauncher } from '../platform/url-launcher.ts';
@@ -7,16 +8,20 @@ import type { VideoPlayerFactory } from '../platform/video-player.ts';
 import type { WakeLock } from '../platform/wake-lock.ts';
 import type { AppSettings } from './app-settings.ts';
 import type { CatalogueServices } from './catalogue-services.ts';
+import type { GuideAccess } from './guide-access.ts';
 
 /**
  * Everything the screens reach beyond React, all made once by start-up: the catalogue (repositories,
  * query services, importer and playlist service over the open store, which the screens never see
- * themselves), the ads manager and the platform ports. Component tests get theirs from the same
- * start-up, over fakes.
+ * themselves), the TV guide (open only after the first screen), the ads manager and the platform
+ * ports. Component tests get theirs from the same start-up, over fakes.
  */
 export interface AppServices extends CatalogueServices {
+  guide: GuideAccess;
   ads: AdsManager;
   log: DebugLog;
+  /** The local clock: what is on air now. */
+  clock: Clock;
   urlLauncher: UrlLauncher;
   systemUi: SystemUi;
   wakeLock: WakeLock;

@@ -3,39 +3,43 @@ import { CategoryQueries } from '../catalogue/category-queries.ts';
 import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import type { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistQueries } from '../catalogue/playlist-queries.ts';
-import { PlaylistImporter } from '../import/playlist-importer.ts';
-import { PlaylistService } from '../import/playlist-service.ts';
+import type { PlaylistObserver } from '../import/playlist-observer.ts';
+import { PlaylistService, type PlaylistLoader } from '../import/playlist-service.ts';
 import { SavesInProgress } from '../import/saves-in-progress.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import type { HttpClient } from '../platform/http-client.ts';
 import type { Varn } from '../store/varn.ts';
 
 /**
  * The screens' one way to the catalogue, made once per run: a repository per record box, the query
  * services over them, the importer, and the one playlist service, which keeps the run's saves in
- * progress.
+ * progress and tells its observer (the guide's wiring) of what it did.
  */
 export interface CatalogueServices extends CatalogueRepositories {
   playlistQueries: PlaylistQueries;
   categoryQueries: CategoryQueries;
   channelQueries: ChannelQueries;
-  playlistImporter: PlaylistImporter;
+  playlistImporter: PlaylistLoader;
   playlistService: PlaylistService;
 }
 
-/** Builds the catalogue services over a store whose three record boxes are open (start-up opens them). */
-export function buildCatalogueServices(varn: Varn, ports: { http: HttpClient; log: DebugLog; clock: Clock }): CatalogueServices {
-  const { http, log, clock } = ports;
+/**
+ * Builds the catalogue services over a store whose three record boxes are open (start-up opens them),
+ * importing through `importer`.
+ */
+export function buildCatalogueServices(
+  varn: Varn,
+  ports: { importer: PlaylistLoader; log: DebugLog; clock: Clock; observer?: PlaylistObserver },
+): CatalogueServices {
+  const { importer: playlistImporter, log, clock, observer } = ports;
   const repositories = catalogueRepositories(varn, log);
-  const playlistImporter = new PlaylistImporter({ http, log });
   return {
     ...repositories,
     playlistQueries: new PlaylistQueries(repositories.playlists),
     categoryQueries: new CategoryQueries(repositories.categories),
     channelQueries: new ChannelQueries(repositories.channels),
     playlistImporter,
-    playlistService: new PlaylistService({ ...repositories, importer: playlistImporter, log, clock, saves: new SavesInProgress() }),
+    playlistService: new PlaylistService({ ...repositories, importer: playlistImporter, log, clock, saves: new SavesInProgress(), observer }),
   };
 }
 

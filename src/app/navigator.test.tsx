@@ -15,6 +15,7 @@ function setUp() {
     channels: { render: (route) => text(`channels of ${route.categoryKey}`) },
     favorites: { render: (route) => text(`favourites of ${route.playlistKey}`) },
     player: { render: (route) => text(`playing ${route.channel.title ?? ''}`) },
+    guide: { render: (route) => text(`guide of ${route.playlistKey}`) },
     'delete-playlist': { dialog: true, render: (route) => text(`delete ${route.name ?? ''}?`) },
   };
   let navigator: Navigator | undefined;

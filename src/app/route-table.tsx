@@ -3,6 +3,7 @@ import { CategoriesPage } from '../screens/categories-page.tsx';
 import { ChannelsPage } from '../screens/channels-page.tsx';
 import { DeletePlaylistDialog } from '../screens/delete-playlist-dialog.tsx';
 import { FavoritesPage } from '../screens/favorites-page.tsx';
+import { GuidePage } from '../screens/guide-page.tsx';
 import { HomePage } from '../screens/home-page.tsx';
 import { PlayerPage } from '../screens/player-page.tsx';
 import { appTitle } from './app-title.ts';
@@ -19,6 +20,7 @@ export const routeTable: RouteTable = {
   channels: { render: (route) => <ChannelsPage categoryKey={route.categoryKey} /> },
   favorites: { render: (route) => <FavoritesPage playlistKey={route.playlistKey} /> },
   player: { render: (route) => <PlayerPage channel={route.channel} /> },
+  guide: { render: (route) => <GuidePage playlistKey={route.playlistKey} /> },
   'delete-playlist': {
     dialog: true,
     render: (route) => <DeletePlaylistDialog name={route.name} playlistKey={route.playlistKey} onDelete={route.onDelete} />,

@@ -16,6 +16,8 @@ export type Route =
   /** The favourites of one playlist, or of all with the key -1. */
   | { readonly page: 'favorites'; readonly playlistKey: number }
   | { readonly page: 'player'; readonly channel: Channel }
+  /** The TV guide of one playlist. */
+  | { readonly page: 'guide'; readonly playlistKey: number }
   /** The delete confirmation of a home-page row; "Delete" hands the key to `onDelete`, which closes it. */
   | { readonly page: 'delete-playlist'; readonly name: string | null; readonly playlistKey: number; readonly onDelete: (key: number) => void };
 

@@ -1,12 +1,15 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { MemoryBackNavigation } from '../platform/back-navigation.ts';
+import { InThreadGuideParser } from '../guide/in-thread-guide-parser.ts';
+import { FakeStreamClient } from '../guide/testing/fake-stream-client.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 import { FakeHttpClient } from '../platform/fake-http-client.ts';
 import { FakeSystemUi } from '../platform/fake-system-ui.ts';
 import { FakeVideoPlayerFactory } from '../platform/fake-video-player.ts';
 import { FakeWakeLock } from '../platform/fake-wake-lock.ts';
 import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import { nodeGunzip } from '../platform/node-gunzip.ts';
 import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { RecordingUrlLauncher } from '../platform/recording-url-launcher.ts';
@@ -28,6 +31,8 @@ export interface TestServices extends StartedApp {
   clock: FakeClock;
   /** The HTTP client under the importer. */
   http: FakeHttpClient;
+  /** The stream client under the guide's importer (the guide is parsed in the test's thread). */
+  guideHttp: FakeStreamClient;
   urlLauncher: RecordingUrlLauncher;
   systemUi: FakeSystemUi;
   wakeLock: FakeWakeLock;
@@ -52,11 +57,13 @@ export const testSettings: AppSettings = {
   mrecUnitId: 'm0m0m0m0m0m0m0m0',
 };
 
-/** Fresh fakes of the platform ports that hold no store: clock, HTTP, launcher, system UI, wake lock, players. */
+/** Fresh fakes of the platform ports that hold no store: clock, HTTP, guide downloads and parser, launcher, system UI, wake lock, players. */
 export function makeFakePorts() {
   return {
     clock: new FakeClock(),
     http: new FakeHttpClient(),
+    guideHttp: new FakeStreamClient(),
+    guideParser: new InThreadGuideParser(nodeGunzip),
     urlLauncher: new RecordingUrlLauncher(),
     systemUi: new FakeSystemUi(),
     wakeLock: new FakeWakeLock(),
@@ -66,7 +73,7 @@ export function makeFakePorts() {
 
 /** The fakes a test brings itself; the rest are made fresh. */
 export interface TestServicesOptions
-  extends Partial<Pick<TestServices, 'log' | 'clock' | 'http' | 'urlLauncher' | 'systemUi' | 'wakeLock' | 'videoPlayers' | 'settings' | 'fileSystem' | 'backNavigation'>> {
+  extends Partial<Pick<TestServices, 'log' | 'clock' | 'http' | 'guideHttp' | 'urlLauncher' | 'systemUi' | 'wakeLock' | 'videoPlayers' | 'settings' | 'fileSystem' | 'backNavigation'>> {
   /** Whether the ad SDK answers "initialize" with a configuration (default true) or with nothing. */
   adsOn?: boolean;
 }
@@ -75,7 +82,8 @@ export interface TestServicesOptions
  * Fresh services for one test, made by the app's start-up: a new store on a new `MemoryFileSystem`
  * with the three record adapters registered and the three boxes open, the catalogue services over
  * it, a recording debug log, a fake clock, fake ports and an initialised ads manager over a
- * recording ad bridge.
+ * recording ad bridge. The guide's boxes stay closed, as before the app's first screen: a test that
+ * wants the guide opens it (`services.guide.open()`).
  */
 export async function makeTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
   const { adsOn = true, ...overrides } = options;

@@ -88,6 +88,13 @@ export class GuideStore {
     return this.boxes.guides.get(playlistKey) ?? null;
   }
 
+  /** The playlists that have a guide record or channel links, in no particular order. */
+  guidedPlaylistKeys(): Key[] {
+    const keys = this.indexedPlaylistKeys();
+    for (const key of this.boxes.guides.keys) keys.add(key);
+    return [...keys];
+  }
+
   /** Whether the channel has guide data. */
   hasGuide(channelKey: Key): boolean {
     return this.byChannel.has(channelKey);

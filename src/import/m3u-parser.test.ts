@@ -111,6 +111,13 @@ describe('M3uParser state machine', () => {
     expect([parser.state, parser.pendingInfo, parser.entries.length]).toEqual([LineParsedType.info, null, 1]);
   });
 
+  test('keeps the header line, trimmed, with its attributes, and only the first', () => {
+    const parser = new M3uParser();
+    expect(parser.headerLine).toBeNull();
+    parser.parse('\uFEFF #EXTM3U url-tvg="http://g/a.xml" \n#EXTINF:-1,A\n#EXTM3U x-tvg-url="not this"\n');
+    expect(parser.headerLine).toBe('#EXTM3U url-tvg="http://g/a.xml"');
+  });
+
   test('in state source without a pending info line, reads the line as an info line', () => {
     const parser = new M3uParser();
     parser.parseLine('#EXTM3U');

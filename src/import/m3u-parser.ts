@@ -23,6 +23,8 @@ import { trimmedEnd, trimmedStart } from './trim-white-space.ts';
 export class M3uParser {
   /** Unset until the header line is read. */
   headerType: M3uHeaderType | null = null;
+  /** The header line, trimmed; unset until it is read. Its attributes play no part in the parse. */
+  headerLine: string | null = null;
   state: LineParsedType = LineParsedType.header;
   /** The info line waiting for its link. */
   pendingInfo: M3uInfoLine | null = null;
@@ -56,6 +58,7 @@ export class M3uParser {
     if (this.state === LineParsedType.header) {
       this.headerType = headerTypeOf(text, start, end);
       if (this.headerType === null) throw new M3uFormatException(InvalidFormatType.header, text.slice(start, end));
+      this.headerLine = text.slice(start, end);
       this.state = LineParsedType.info;
       return;
     }

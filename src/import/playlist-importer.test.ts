@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Playlist } from '../catalogue/playlist.ts';
+import { FakeHttpClient } from '../platform/fake-http-client.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { NodeHttpClient } from '../platform/node-http-client.ts';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
@@ -242,5 +243,57 @@ describe('PlaylistImporter.load memory', () => {
     expect(playlist.categories.map((category) => category.channels.length)).toEqual([...Array(20).fill(10), 1]);
     expect(playlist.categories[20].title).toBe('The linked category title');
     expect(kept).toBeLessThan(main.length / 10);
+  });
+});
+
+describe('PlaylistImporter.loadWithHints', () => {
+  const text = [
+    '  #EXTM3U url-tvg="http://g/a.xml.gz, http://g/b.xml" x-tvg-url="http://g/c.xml"  ',
+    info('Id And Name', ' tvg-id="one.tv" tvg-name="One TV" group-title="G"'),
+    ' HTTP://S/One ',
+    info('Name Only', ' tvg-name="Two"'),
+    'http://s/two',
+    info('Nothing', ' tvg-logo="L"'),
+    'http://s/three',
+    info('Same Link Again', ' tvg-id="later.tv"'),
+    'http://s/ONE',
+    info('Linked'),
+    'sub.m3u',
+  ].join('\n');
+  const linked = m3u(info('Inside', ' tvg-id=" inner.tv "'), 'http://s/inner');
+
+  async function loadBoth() {
+    const http = new FakeHttpClient().respond('http://h/main.m3u', text).respond('http://h/sub.m3u', linked);
+    const log = new RecordingDebugLog();
+    const importer = new PlaylistImporter({ http, log, timer: { nowMs: () => 0 } });
+    const plain = await importer.load('http://h/main.m3u');
+    const withHints = await importer.loadWithHints('http://h/main.m3u');
+    return { plain, withHints, log: log.lines };
+  }
+
+  test('keeps the trimmed header line and the attributes as written of every entry that has either, by lower-cased link', async () => {
+    const { withHints } = await loadBoth();
+    expect(withHints.hints.headerLine).toBe('#EXTM3U url-tvg="http://g/a.xml.gz, http://g/b.xml" x-tvg-url="http://g/c.xml"');
+    expect([...withHints.hints.byLink]).toEqual([
+      // The first entry of a link wins; an entry with neither attribute is not listed; linked files count.
+      ['http://s/one', { tvgId: 'one.tv', tvgName: 'One TV' }],
+      ['http://s/two', { tvgId: null, tvgName: 'Two' }],
+      ['http://s/inner', { tvgId: ' inner.tv ', tvgName: null }],
+    ]);
+  });
+
+  test('the playlist and the log line are those of load', async () => {
+    const { plain, withHints, log } = await loadBoth();
+    expect(outline(withHints.playlist)).toEqual(outline(plain));
+    const fields = (playlist: Playlist) => playlist.categories.flatMap((category) => category.channels.map((channel) => ({ ...channel })));
+    expect(fields(withHints.playlist)).toEqual(fields(plain));
+    expect(log[1]).toBe(log[0]);
+  });
+
+  test('a body without header gives an empty header line; one that is no playlist fails as load does', async () => {
+    const http = new FakeHttpClient().respond('http://h/empty.m3u', '\n').respond('http://h/bad.m3u', 'http://s/1.ts\n');
+    const importer = new PlaylistImporter({ http, log: new RecordingDebugLog() });
+    expect((await importer.loadWithHints('http://h/empty.m3u')).hints).toEqual({ headerLine: '', byLink: new Map() });
+    await expect(importer.loadWithHints('http://h/bad.m3u')).rejects.toBeInstanceOf(M3uFormatException);
   });
 });

@@ -17,7 +17,7 @@ import type { MonotonicTimer } from '../platform/monotonic-timer.ts';
 import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import type { Varn } from '../store/varn.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
-import { PlaylistService } from './playlist-service.ts';
+import { PlaylistService, type PlaylistServicePorts } from './playlist-service.ts';
 import { SavesInProgress } from './saves-in-progress.ts';
 
 const url = 'http://iptv.test/pl/main.m3u';
@@ -45,13 +45,21 @@ function steppingTimer(): MonotonicTimer {
   return { nowMs: () => (now += 2503.211) - 2503.211 };
 }
 
-async function setup(backend: CatalogueBackend = 'memory', fileSystem?: MemoryFileSystem) {
+async function setup(backend: CatalogueBackend = 'memory', fileSystem?: MemoryFileSystem, observer?: PlaylistServicePorts['observer']) {
   const store = await openTestCatalogue(backend, fileSystem);
   opened.push(store);
   const http = new FakeHttpClient();
   const clock = new FakeClock();
   const importer = new PlaylistImporter({ http, log: store.log });
-  const service = new PlaylistService({ ...catalogueRepositories(store.varn, store.log), importer, log: store.log, clock, timer: steppingTimer(), saves: new SavesInProgress() });
+  const service = new PlaylistService({
+    ...catalogueRepositories(store.varn, store.log),
+    importer,
+    log: store.log,
+    clock,
+    timer: steppingTimer(),
+    saves: new SavesInProgress(),
+    observer,
+  });
   const { varn, log } = store;
   return {
     /** The same files opened again by a new store, once every started write has landed. */
@@ -587,5 +595,59 @@ describe('writes a refresh does not wait for', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+});
+
+describe('the observer', () => {
+  /** The service with an observer that notes each call with what the log and the store said at that moment. */
+  async function observed() {
+    const calls: { call: string; logLines: string[]; stored: ReturnType<typeof storeContents>; fresh?: Playlist }[] = [];
+    let set: Awaited<ReturnType<typeof setup>> | undefined;
+    const note = (call: string, fresh?: Playlist) => {
+      const { log, varn } = set as Awaited<ReturnType<typeof setup>>;
+      calls.push({ call, logLines: [...log.lines], stored: storeContents(varn), fresh });
+    };
+    set = await setup('memory', undefined, {
+      saved: (playlist) => note(`saved ${String(playlist.key)}`),
+      refreshed: (playlist, fresh) => note(`refreshed ${String(playlist.key)}`, fresh),
+      deleted: (key) => note(`deleted ${key}`),
+    });
+    return { ...set, calls };
+  }
+
+  test('hears a save after its writes and its log lines, the channels keyed and refreshedAt stored', async () => {
+    const { calls, save } = await observed();
+    await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
+    expect(calls.map((c) => c.call)).toEqual(['saved 0']);
+    const [{ logLines, stored }] = calls;
+    expect(logLines.slice(-2)).toEqual(['Mine saving time: 0:00:02.503211', 'Save Done!']);
+    expect(stored.playlists[0].refreshedAt).not.toBeNull();
+    expect(stored.channels.map((c) => [c.key, c.categoryKey])).toEqual([[0, 0], [1, 1]]);
+  });
+
+  test('hears a refresh after "update done:" with the fresh import, its new channels keyed; a failed one not at all', async () => {
+    const { calls, save, service, http, clock, importer } = await observed();
+    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    clock.advance(7 * hour);
+    http.respond(url, m3u([['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']]));
+    const load = vi.spyOn(importer, 'load');
+    await service.refreshIfDue(playlist);
+    const refreshed = calls[1];
+    expect(refreshed.call).toBe('refreshed 0');
+    expect(refreshed.logLines.at(-1)).toBe('update done:Mine');
+    expect(refreshed.fresh).toBe(await load.mock.results[0].value);
+    expect(refreshed.stored.channels.map((c) => [c.key, c.title])).toEqual([[0, 'N1'], [1, 'N2']]);
+    clock.advance(7 * hour);
+    http.fail(url);
+    await service.refreshIfDue(playlist);
+    expect(calls).toHaveLength(2);
+  });
+
+  test('hears a deletion once its three deletions have started', async () => {
+    const { calls, save, service } = await observed();
+    await save(m3u([['News', 'N1', 'http://s/n1']]));
+    service.deletePlaylist(0);
+    expect(calls.map((c) => c.call)).toEqual(['saved 0', 'deleted 0']);
+    expect(calls[1].stored).toEqual({ playlists: [], categories: [], channels: [] });
   });
 });

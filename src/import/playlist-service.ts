@@ -11,6 +11,7 @@ import { performanceTimer, type MonotonicTimer } from '../platform/monotonic-tim
 import type { Key } from '../store/key.ts';
 import { elapsedTimeText } from './elapsed-time-text.ts';
 import { redactAddressesIn } from './redact-address.ts';
+import type { PlaylistObserver } from './playlist-observer.ts';
 import type { SavesInProgress } from './saves-in-progress.ts';
 
 /** What the service needs of the importer: a fresh, unsaved playlist for an address. */
@@ -27,6 +28,8 @@ export interface PlaylistServicePorts extends CatalogueRepositories {
   timer?: MonotonicTimer;
   /** The saves running in this run of the app: one set shared by every service of the run. */
   saves: SavesInProgress;
+  /** Told of each save, refresh and deletion after the service's own steps (the TV guide's wiring). */
+  observer?: PlaylistObserver;
 }
 
 /** A stored playlist is re-imported once its last refresh is more than this old. */
@@ -56,6 +59,7 @@ export class PlaylistService {
   private readonly clock: Clock;
   private readonly timer: MonotonicTimer;
   private readonly saves: SavesInProgress;
+  private readonly observer: PlaylistObserver | undefined;
 
   constructor(ports: PlaylistServicePorts) {
     this.playlists = ports.playlists;
@@ -66,6 +70,7 @@ export class PlaylistService {
     this.clock = ports.clock;
     this.timer = ports.timer ?? performanceTimer;
     this.saves = ports.saves;
+    this.observer = ports.observer;
   }
 
   /**
@@ -107,6 +112,7 @@ export class PlaylistService {
     }
     this.log.log(`${playlist.name} saving time: ${elapsedTimeText(this.timer.nowMs() - startedMs)}`);
     this.log.log('Save Done!');
+    this.observer?.saved(playlist);
     return playlist;
   }
 
@@ -160,6 +166,7 @@ export class PlaylistService {
       playlist.refreshedAt = this.clock.now();
       this.playlists.put(playlist);
       this.log.log(`update done:${playlist.name}`);
+      this.observer?.refreshed(playlist, fresh);
     } catch (error) {
       this.logUpdateError(playlist, String(error));
     }
@@ -175,6 +182,7 @@ export class PlaylistService {
     this.categories.deleteWhere((category) => category.playlistKey === key);
     this.channels.deleteWhere((channel) => channel.playlistKey === key);
     this.playlists.delete(key);
+    this.observer?.deleted(key);
   }
 
   /**

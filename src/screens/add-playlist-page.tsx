@@ -8,7 +8,7 @@ import { importPlaylist } from '../app/catalogue-services.ts';
 import { redactAddressesIn } from '../import/redact-address.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { isRecoverableImportFailure } from './is-recoverable-import-failure.ts';
-import { isValidPlaylistUrl } from './is-valid-playlist-url.ts';
+import { validateUrl } from './is-valid-playlist-url.ts';
 import { LoadingOverlay } from './loading-overlay.tsx';
 import { MrecBlock } from './mrec-block.tsx';
 import { TitleBar } from './title-bar.tsx';
@@ -22,12 +22,6 @@ export const snackBarDurationMs = 4000;
 /** The Name field's rule: a message, or null when it passes. Only spaces pass; nothing is trimmed. */
 export function validateName(text: string): string | null {
   return text === '' ? 'Please enter playlist name!' : null;
-}
-
-/** The Url field's rule: a message, or null when it passes. */
-export function validateUrl(text: string): string | null {
-  if (text === '') return 'Please enter url!';
-  return isValidPlaylistUrl(text) ? null : 'Url is not valid!';
 }
 
 interface FieldMessages {

@@ -11,6 +11,10 @@ import { storePlaylist } from './screen-fixtures.ts';
 vi.mock('./favorites-page.tsx', () => ({
   FavoritesPage: (props: { playlistKey: number }) => <div data-testid="favorites-page">{String(props.playlistKey)}</div>,
 }));
+// So does the guide page.
+vi.mock('./guide-page.tsx', () => ({
+  GuidePage: (props: { playlistKey: number }) => <div data-testid="guide-page">{String(props.playlistKey)}</div>,
+}));
 
 async function openDrawer(services: TestServices) {
   const user = userEvent.setup();
@@ -175,5 +179,74 @@ describe('navigation drawer', () => {
     await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     const drawer = await screen.findByRole('dialog', { name: 'Navigation' });
     expect(await within(drawer).findByRole('button', { name: 'Later' })).toBeTruthy();
+  });
+});
+
+describe('the drawer\'s "TV Guide" entry', () => {
+  test('with no playlists there is none', async () => {
+    const services = await makeTestServices();
+    const { drawer } = await openDrawer(services);
+    await within(drawer).findByRole('list', { name: 'Playlist tree' });
+    expect(within(drawer).queryByRole('button', { name: 'TV Guide' })).toBeNull();
+  });
+
+  test('stands right below the header\'s three entries and above the playlists', async () => {
+    const services = await makeTestServices();
+    await storePlaylist(services, 'A');
+    const { drawer } = await openDrawer(services);
+    const entry = await within(drawer).findByRole('button', { name: 'TV Guide' });
+    const entries = [...within(drawer).getAllByRole('button')].map((button) => button.textContent);
+    expect(entries).toEqual(['Home Page', 'Add Playlist', 'Favorites', 'TV Guide', 'A']);
+    expect(within(drawer).getByRole('list', { name: 'Main' }).contains(entry)).toBe(false);
+  });
+
+  test('with one playlist opens its guide over the open drawer; back shows the drawer again', async () => {
+    const services = await makeTestServices();
+    const playlist = await storePlaylist(services, 'Only');
+    const { user, drawer } = await openDrawer(services);
+    const entry = await within(drawer).findByRole('button', { name: 'TV Guide' });
+    expect(entry.getAttribute('aria-expanded')).toBeNull();
+    await user.click(entry);
+    expect((await screen.findByTestId('guide-page')).textContent).toBe(String(playlist.key));
+    await act(async () => services.backNavigation.pressBack());
+    expect(await screen.findByRole('dialog', { name: 'Navigation' })).toBe(drawer);
+  });
+
+  test('with several lists them below it to choose from, each opening its own guide', async () => {
+    const services = await makeTestServices();
+    await storePlaylist(services, 'A');
+    const b = await storePlaylist(services, 'B');
+    const { user, drawer } = await openDrawer(services);
+    const entry = await within(drawer).findByRole('button', { name: 'TV Guide' });
+    expect(within(drawer).queryByRole('list', { name: 'Guides' })).toBeNull();
+    await user.click(entry);
+    expect(entry.getAttribute('aria-expanded')).toBe('true');
+    const guides = within(drawer).getByRole('list', { name: 'Guides' });
+    expect(within(guides).getAllByRole('button').map((button) => button.textContent)).toEqual(['A', 'B']);
+    await user.click(within(guides).getByRole('button', { name: 'B' }));
+    expect((await screen.findByTestId('guide-page')).textContent).toBe(String(b.key));
+  });
+});
+
+describe('the "TV Guide" entry and the playlist tree', () => {
+  test('opens the guide of the playlist expanded in the tree; with none expanded it offers the choice again', async () => {
+    const services = await makeTestServices();
+    await storePlaylist(services, 'A');
+    const b = await storePlaylist(services, 'B');
+    const { user, drawer } = await openDrawer(services);
+    // Each expansion builds the tree anew: its rows are looked up again every time.
+    const row = () => within(within(drawer).getByRole('list', { name: 'Playlist tree' })).getByRole('button', { name: 'B' });
+    await within(drawer).findByRole('list', { name: 'Playlist tree' });
+    await user.click(row());
+    await waitFor(() => expect(expandedRows(drawer)).toEqual(['B']));
+    const entry = within(drawer).getByRole('button', { name: 'TV Guide' });
+    expect(entry.getAttribute('aria-expanded')).toBeNull();
+    await user.click(entry);
+    expect((await screen.findByTestId('guide-page')).textContent).toBe(String(b.key));
+    await act(async () => services.backNavigation.pressBack());
+    await user.click(row());
+    await waitFor(() => expect(expandedRows(drawer)).toEqual([]));
+    await user.click(within(drawer).getByRole('button', { name: 'TV Guide' }));
+    expect(within(drawer).getByRole('list', { name: 'Guides' })).toBeTruthy();
   });
 });

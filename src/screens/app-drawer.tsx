@@ -11,6 +11,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import iconUrl from '../../assets/icon/icon.png';
 import { useNavigator } from '../app/navigator.tsx';
 import { useRouteState } from '../app/page-stack.tsx';
+import { DrawerGuideEntry } from './drawer-guide-entry.tsx';
 import { DrawerPlaylistTree } from './drawer-playlist-tree.tsx';
 
 /** Width of the drawer, as on Android. */
@@ -20,10 +21,11 @@ const drawerHeaderHeight = 161;
 
 /**
  * The home page's side drawer: three fixed entries on an indigo header ("Home Page", "Add
- * Playlist", "Favorites") and the tree of playlists below. An entry pushes its page without
- * closing the drawer first, so going back shows the open drawer again. Its contents exist only
- * while it is open, so every opening reads the playlists afresh with all rows collapsed. While it
- * is open the system back action closes it (through `onClose`) before it pops any page.
+ * Playlist", "Favorites"), the "TV Guide" entry right below them, and the tree of playlists below.
+ * An entry pushes its page without closing the drawer first, so going back shows the open drawer
+ * again. Its contents exist only while it is open, so every opening reads the playlists afresh with
+ * all rows collapsed. While it is open the system back action closes it (through `onClose`) before
+ * it pops any page.
  */
 export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
   const route = useRouteState();
@@ -72,6 +74,8 @@ export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: (
 
 function DrawerContents() {
   const navigator = useNavigator();
+  // The playlist expanded in the tree: the one whose guide the "TV Guide" entry opens.
+  const [chosenPlaylistKey, setChosenPlaylistKey] = useState(-1);
   return (
     <>
       <Box sx={{ height: drawerHeaderHeight, flex: '0 0 auto', bgcolor: 'primary.main', m: 0, p: 0, overflowY: 'auto' }}>
@@ -90,7 +94,8 @@ function DrawerContents() {
         </List>
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <DrawerPlaylistTree />
+        <DrawerGuideEntry chosenPlaylistKey={chosenPlaylistKey} />
+        <DrawerPlaylistTree onExpandedChanged={setChosenPlaylistKey} />
       </Box>
     </>
   );

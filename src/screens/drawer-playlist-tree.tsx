@@ -20,8 +20,9 @@ import { useBuildQuery } from './use-build-query.ts';
  * Every build reads the playlists afresh and shows a progress indicator until the read completes
  * (also forever when it fails). Expanding or collapsing a row sets `expandedPlaylistKey` and
  * rebuilds, so the rows come back from the read with only that row expanded: an accordion.
+ * `onExpandedChanged` hears each new `expandedPlaylistKey` (the drawer's "TV Guide" entry follows it).
  */
-export function DrawerPlaylistTree() {
+export function DrawerPlaylistTree(props: { onExpandedChanged?: (playlistKey: number) => void }) {
   const services = useServices();
   const [tree, setTree] = useState({ build: 0, expandedPlaylistKey: -1, toggledKey: -1 });
   const read = useBuildQuery(tree.build, () => services.playlists.all());
@@ -34,8 +35,10 @@ export function DrawerPlaylistTree() {
     );
   }
 
-  const setExpanded = (key: number, toggledKey: number) =>
+  const setExpanded = (key: number, toggledKey: number) => {
     setTree((current) => ({ build: current.build + 1, expandedPlaylistKey: key, toggledKey }));
+    props.onExpandedChanged?.(key);
+  };
   return (
     <List disablePadding aria-label="Playlist tree">
       {read.latest.value.map((playlist) => (

@@ -60,6 +60,12 @@ export function isValidPlaylistUrl(text: string): boolean {
   return isIpv4(host) || host === 'localhost' || isDomainName(host);
 }
 
+/** The add page's Url field rule: a message, or null when the text passes `isValidPlaylistUrl`. */
+export function validateUrl(text: string): string | null {
+  if (text === '') return 'Please enter url!';
+  return isValidPlaylistUrl(text) ? null : 'Url is not valid!';
+}
+
 function isIpv4(host: string): boolean {
   const groups = ipv4.exec(host);
   return groups !== null && groups.slice(1).every((group) => Number(group) <= 255);

@@ -10,7 +10,9 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type R
 import { useServices } from '../app/app-services.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { isFavoriteChannel, type Channel } from '../catalogue/channel.ts';
+import type { NowNext } from '../guide/schedule-view.ts';
 import type { VideoPlayer } from '../platform/video-player.ts';
+import { NowNextStrip } from './now-next-strip.tsx';
 import { useChannelQueries } from './use-channel-queries.ts';
 
 /** How long revealed buttons stay up by themselves. */
@@ -25,13 +27,14 @@ const fadeOutMs = 200;
 /**
  * The overlay of the player: hidden at first; a tap on the video reveals the exit, play/pause and
  * favourite buttons, which hide again after 3 seconds, stay up while paused, and hide 1 second
- * after play is pressed.
+ * after play is pressed. With `guide` (the channel has guide data) the buttons come with a strip at
+ * the top that shows what is on now and next.
  *
  * From a keyboard or a TV remote: the reveal layer is a tab stop (focused when the player shows),
  * Enter or Space on it reveals the buttons, the focus then goes to play/pause, and Tab reaches all
  * three; when the buttons hide with the focus on one of them, it goes back to the reveal layer.
  */
-export function PlayerControls(props: { controller: VideoPlayer; channel: Channel }) {
+export function PlayerControls(props: { controller: VideoPlayer; channel: Channel; guide?: { nowNext: NowNext; now: Date } | null }) {
   const { controller, channel } = props;
   const { log, wakeLock, systemUi } = useServices();
   const navigator = useNavigator();
@@ -150,6 +153,7 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
           data-testid="player-controls"
           sx={{ position: 'absolute', inset: 0, bgcolor: controlsTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
+          {props.guide && <NowNextStrip nowNext={props.guide.nowNext} now={props.guide.now} />}
           <ControlButton label="Exit" size={50} onClick={exit}>
             <ArrowBack sx={{ fontSize: 50, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
           </ControlButton>

@@ -10,6 +10,7 @@ import type { Channel } from '../catalogue/channel.ts';
 import type { VideoPlayer, VideoPlayerState } from '../platform/video-player.ts';
 import { PlayerControls } from './player-controls.tsx';
 import { useBannerPlacement } from './use-banner-placement.ts';
+import { usePlayerGuide } from './use-player-guide.ts';
 import { isPlayableAddress, redactStreamLink, splitStreamLink } from './split-stream-link.ts';
 import { VideoView } from './video-view.tsx';
 
@@ -21,7 +22,8 @@ import { VideoView } from './video-view.tsx';
  * listener; the initialisation failure handler; looping off and playback requested at once.
  * An error report, a failed initialisation, or a link that is not http or https switches the page to
  * the error panel for good. Leaving the page by any means disposes the controller, shows the system
- * bars again and releases the wake lock.
+ * bars again and releases the wake lock. Opening it imports the TV guide of the channel's playlist
+ * when that is due; the controls show what is on now and next while they are up.
  */
 export function PlayerPage(props: { channel: Channel }) {
   const { channel } = props;
@@ -32,6 +34,7 @@ export function PlayerPage(props: { channel: Channel }) {
   const [error, setError] = useState(false);
   const [initDone, setInitDone] = useState(false);
   const [videoState, setVideoState] = useState<VideoPlayerState | null>(null);
+  const guide = usePlayerGuide(channel);
 
   useEffect(() => {
     let shown = true;
@@ -71,7 +74,7 @@ export function PlayerPage(props: { channel: Channel }) {
     content = (
       <VideoBox ratio={aspectRatio(videoState ?? player.state)}>
         <VideoView player={player} />
-        <PlayerControls controller={player} channel={channel} />
+        <PlayerControls controller={player} channel={channel} guide={guide} />
       </VideoBox>
     );
   }

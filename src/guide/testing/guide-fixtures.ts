@@ -88,12 +88,15 @@ export function sampleGuide(now: Date): string {
   return xmltvGuide({ channels: sampleGuideChannels.map((c) => ({ id: c.id, displayNames: [c.name] })), programmes });
 }
 
-/** A playlist with the sample channels whose header names the guide addresses (comma-separated). */
-export function sampleGuidePlaylist(guideAddresses: string): string {
+/**
+ * A playlist with the sample channels whose header names the guide addresses (comma-separated); the
+ * n-th channel streams from `link(n)` (by default an address where nothing answers).
+ */
+export function sampleGuidePlaylist(guideAddresses: string, link = (index: number) => `http://127.0.0.1:9/sample/${index}.ts`): string {
   const lines = [`#EXTM3U url-tvg="${guideAddresses}"`];
   sampleGuideChannels.forEach((channel, index) => {
     const tvgId = channel.tvgId === null ? '' : ` tvg-id="${channel.tvgId}"`;
-    lines.push(`#EXTINF:-1${tvgId} group-title="Sample",${channel.title}`, `http://127.0.0.1:9/sample/${index}.ts`);
+    lines.push(`#EXTINF:-1${tvgId} group-title="Sample",${channel.title}`, link(index));
   });
   return `${lines.join('\n')}\n`;
 }
