@@ -55,6 +55,10 @@ const content = fc.constantFrom(
   '<programme-notes>x</programme-notes>',
   '<icon src="a>b/c&amp;d" width="1"/>',
   '<credits>\n<actor role="x">A</actor><actor/></credits>',
+  '<credits><credits a=">"/><credits>nested</credits></credits>',
+  `<programme channel="one" start="${xmltvTime(now)}" stop="${xmltvTime(now + hour)}"><title>Nested</title></programme>`,
+  '<programme channel="one" title="/>"/>',
+  '<channels>x</channels><chan>y</chan>',
   `<${'n'.repeat(300)}>long name</${'n'.repeat(300)}>`,
   '</stray>',
 );
@@ -88,6 +92,38 @@ describe('passing over skipped elements', () => {
     expect(whole).toMatchObject({ found: [{ title: 'Kept', description: 'D' }], counts: { programmes: 1 } });
     for (let at = 0; at <= skipped.length; at++) expect(read([skipped.slice(0, at), skipped.slice(at)], true)).toEqual(whole);
     expect(read([...skipped], true)).toEqual(whole);
+  });
+
+  const times = `start="${xmltvTime(now)}" stop="${xmltvTime(now + hour)}"`;
+  const kept = `<programme channel="one" ${times}><title>Kept</title><desc>D</desc></programme>`;
+  /** A programme that is kept if a skip ends early at a nested end tag. */
+  const early = `<programme channel="one" ${times}><title>Injected</title></programme>`;
+  const notClosed = (element: string) => ({ error: String(new GuideFormatError(`The element <${element}> of the guide is not closed.`)) });
+  const endsInside = (element: string) => ({ error: String(new GuideFormatError(`The guide ends inside the element <${element}>: a tag is not closed.`)) });
+  /** What reading everything finds; for a case where passing over must agree. */
+  const reference = Symbol('reference');
+  // Each case is also cut at every place between two chunks, so what the skipper keeps between chunks
+  // is exercised for every tag, every piece of markup and every attribute value in it.
+  test.each<[string, string, typeof reference | object]>([
+    ['elements of the same name nested in a skipped one', `<tv><programme channel="two" ${times}><programme><programme>x</programme ></programme>${early}</programme>${kept}</tv>`, reference],
+    ['nested start tags with > and /> in quoted values, self-closing or not', `<tv><programme channel="two" ${times}><programme a=">" b='/>'><programme c="/>"/><programme d=/>${early}</programme>${early}</programme>${early}</programme>${kept}</tv>`, reference],
+    ['markup holding the end tags and start tags looked for', `<tv><programme channel="two" ${times}><!-- <programme> </tv> --><![CDATA[<programme></tv>]]><?pi <programme> </tv> ?><!DECL <programme </tv >${early}</programme>${kept}</tv>`, reference],
+    ['tags whose names begin with the skipped one or its parent', `<tv><tvx><programmes><tvx>a</tvx></programmes></tvxy></tvx>${kept}</tv>`, reference],
+    ['a stray end tag of the root after the root', `<tv>${kept}</tv></tv><tv>${kept}</tv>`, reference],
+    ['a skipped programme without its end tag', `<tv><programme channel="two" ${times}><title>T</title>${kept}${kept}</tv>`, notClosed('programme')],
+    ['a skipped element left open in a kept programme', `<tv><programme channel="one" ${times}><title>T</title><sub-title>S</programme>${kept}</tv>`, notClosed('sub-title')],
+    ['a skipped channel without its end tag', '<tv><channel><display-name>N</display-name></tv>', notClosed('channel')],
+    ['the root closing inside an element nested in a skipped one', `<tv><programme channel="two" ${times}><programme><credits></tv></programme></programme>${kept}</tv>`, notClosed('programme')],
+    ['the end inside a nested element of the same name', `<tv><programme channel="two" ${times}><programme>x</programme><programme>`, endsInside('programme')],
+    ['the end inside a nested start tag', `<tv><programme channel="two" ${times}><programme a=">`, endsInside('programme')],
+    ['the end inside a comment', `<tv><programme channel="two" ${times}><!-- </programme> </tv>`, endsInside('programme')],
+    ['a tag left open inside a skipped programme, which goes unnoticed', `<tv><programme channel="two" ${times}><title>T<credits></programme>${kept}</tv>`, { found: [{ title: 'Kept' }], counts: { programmes: 1 } }],
+  ])('%s: the same result wherever the chunks end', (_name, text, expected) => {
+    const whole = read([text], true);
+    if (expected === reference) expect(whole).toEqual(read([text], false));
+    else expect(whole).toMatchObject(expected);
+    expect(whole).not.toMatchObject({ found: expect.arrayContaining([expect.objectContaining({ title: 'Injected' })]) });
+    for (let at = 1; at < text.length; at++) expect(read([text.slice(0, at), text.slice(at)], true), `cut at ${at}`).toEqual(whole);
   });
 
   test.each([

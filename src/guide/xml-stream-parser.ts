@@ -49,7 +49,7 @@ export interface XmlStreamParserOptions {
 export const maxMarkupLength = 4 * 1024 * 1024;
 /** Longest attribute value, in characters. */
 export const maxAttributeLength = 64 * 1024;
-/** Elements with longer names are read through, not passed over: the end tag looked for stays short. */
+/** Elements with longer names, or inside one, are read through, not passed over: the end tags looked for stay short. */
 const maxPassedOverNameLength = 256;
 
 /**
@@ -60,11 +60,9 @@ const maxPassedOverNameLength = 256;
  *   references: `&custom;` stays as written, so an entity-expansion bomb costs nothing (a DOCTYPE with
  *   an internal subset is passed over as markup outside the root).
  * - Text streams out chunk by chunk, however long one text is, and only for elements that want it.
- * - An element the sink skips is passed over to its end tag: the first `</name` followed by white
- *   space, `/` or `>`, outside comments, CDATA sections, processing instructions and declarations. That
- *   is its own end tag in any well-formed document (unless an element of the same name is nested in
- *   it: that one's end tag ends the skip). What its content holds is not looked at, so a tag left open
- *   in there goes unnoticed; a document that ends inside it fails as below.
+ * - An element the sink skips is passed over to its end tag without tokenizing its content (see
+ *   `ElementSkipper`: elements of its name inside are counted, the end of its parent before its own end
+ *   fails as below); a tag left open inside it goes unnoticed, since nothing in there is read.
  * - An element left open (at the end, or when an outer element closes first) fails with a
  *   `GuideFormatError` naming it, as do markup that has grown past `maxMarkupLength` without an end
  *   (checked after each chunk; the parser would have to hold it whole) and attribute values longer
@@ -114,7 +112,7 @@ class TokenizedXmlParser implements XmlStreamParser {
 
   write(chunk: string): void {
     this.written += chunk.length;
-    const text = this.skipping ? this.skipper.withCarry(chunk) : chunk;
+    const text = this.skipper.withCarry(chunk);
     // Skips are looked for in the chunk itself, never in a slice of it: the skipper keeps what it found
     // of the chunk from one element to the next.
     let from = 0;
@@ -218,8 +216,9 @@ class TokenizedXmlParser implements XmlStreamParser {
 
   /** Passes over the content of the open element `name` from `from` (tokenizer position) to its end tag. */
   private skip(name: string, from: number): void {
-    if (this.passOver && name.length <= maxPassedOverNameLength) {
-      this.skipper.start(name);
+    const parent = this.names.at(-2);
+    if (this.passOver && name.length <= maxPassedOverNameLength && (parent?.length ?? 0) <= maxPassedOverNameLength) {
+      this.skipper.start(name, parent);
       this.skipFrom = from;
       // The tokenizer goes on at the end tag: nothing more of this chunk is its to read.
       this.tokenizer.pause();
