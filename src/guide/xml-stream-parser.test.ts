@@ -126,6 +126,23 @@ describe('passing over skipped elements', () => {
     for (let at = 1; at < text.length; at++) expect(read([text.slice(0, at), text.slice(at)], true), `cut at ${at}`).toEqual(whole);
   });
 
+  test('hostile content of a skipped element costs neither time nor memory beyond its reading', () => {
+    // Each makes a scan that looks again at what it has seen take tens of seconds, or a carry grow.
+    const inside = [
+      '<!--c-->'.repeat(100_000),
+      '</programmes>'.repeat(100_000),
+      '<programme>'.repeat(100_000) + '</programme>'.repeat(100_000),
+      `<programme a="${'>'.repeat(2_000_000)}">x</programme>`,
+    ];
+    for (const content of inside) {
+      const text = `<tv><programme channel="two" ${times}>${content}</programme>${kept}</tv>`;
+      const pieces = text.match(/[^]{1,32768}/g) as string[];
+      for (const chunks of [[text], pieces]) {
+        expect(read(chunks, true)).toMatchObject({ found: [{ title: 'Kept' }], counts: { programmes: 1 }, complete: true });
+      }
+    }
+  });
+
   test.each([
     ['inside a skipped programme', skipped.indexOf('<desc>d')],
     ['inside a comment in a skipped programme', skipped.indexOf('</programme> -->')],
