@@ -1,14 +1,16 @@
 // The two streaming XML parsers the guide could use, measured on the same guide through the same reader:
-// htmlparser2 in XML mode (the import's, with its strictness and limits) and saxes.
+// htmlparser2's tokenizer in XML mode (the import's, with its strictness and limits) and saxes. Only the
+// first can pass over what the reader skips without tokenizing it, so it is also measured reading
+// everything, as saxes must.
 import { createReadStream } from 'node:fs';
-import { SaxesParser } from 'saxes';
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { matchKey } from '../src/guide/guide-matcher.ts';
 import { guideText } from '../src/guide/guide-text-stream.ts';
-import { createXmlStreamParser, type XmlStreamParser } from '../src/guide/xml-stream-parser.ts';
-import { XmltvReader, type XmlEventSink, type XmltvVisitor } from '../src/guide/xmltv-reader.ts';
+import { createXmlStreamParser, ElementContent, type XmlEventSink, type XmlStreamParser } from '../src/guide/xml-stream-parser.ts';
+import { XmltvReader, type XmltvVisitor } from '../src/guide/xmltv-reader.ts';
 import { nodeGunzip } from '../src/platform/node-gunzip.ts';
 
-export type ParserName = 'htmlparser2' | 'saxes';
+export type ParserName = 'htmlparser2' | 'htmlparser2 reading everything' | 'saxes';
 
 export interface ParserFigures {
   parser: ParserName;
@@ -17,21 +19,48 @@ export interface ParserFigures {
   programmes: number;
 }
 
-/** saxes driven the same way: its events handed to the same sink. */
+/**
+ * saxes driven the same way: its events handed to the same sink, those inside an element the sink skips
+ * held back (saxes reads them all the same).
+ */
 function saxesParser(sink: XmlEventSink): XmlStreamParser {
   const parser = new SaxesParser();
-  parser.on('opentag', (tag) => sink.openElement(tag.name, tag.attributes as Record<string, string>));
-  parser.on('text', (text) => sink.text(text));
-  parser.on('cdata', (text) => sink.text(text));
-  parser.on('closetag', (tag) => sink.closeElement(tag.name));
+  let depth = 0;
+  /** The depth of the element being skipped, else -1. */
+  let skipping = -1;
+  let wantsText: boolean[] = [];
+  parser.on('opentag', (tag: SaxesTagPlain) => {
+    depth++;
+    if (skipping !== -1) return;
+    const attributes = tag.attributes as Record<string, string>;
+    const wants = sink.openElement(tag.name, { get: (name) => attributes[name] });
+    if (wants === ElementContent.skip) skipping = depth;
+    wantsText[depth] = wants === ElementContent.text;
+  });
+  const text = (value: string) => {
+    if (skipping === -1 && wantsText[depth]) sink.text(value);
+  };
+  parser.on('text', text);
+  parser.on('cdata', text);
+  parser.on('closetag', (tag) => {
+    if (skipping === -1 || skipping === depth) {
+      skipping = -1;
+      sink.closeElement(tag.name);
+    }
+    depth--;
+  });
   return {
-    write: (text) => void parser.write(text),
-    end: () => void parser.close(),
+    write: (chunk) => void parser.write(chunk),
+    end: () => {
+      parser.close();
+      wantsText = [];
+    },
   };
 }
 
 export const parsers: Record<ParserName, (sink: XmlEventSink) => XmlStreamParser> = {
   htmlparser2: createXmlStreamParser,
+  'htmlparser2 reading everything': (sink) => createXmlStreamParser(sink, { passOver: false }),
   saxes: saxesParser,
 };
 
@@ -88,7 +117,7 @@ export async function decodeOnlyMbPerS(path: string, xmlBytes: number): Promise<
  * above `idleHeap`, and whether it completes.
  */
 export function longTextHeapMb(parser: ParserName, idleHeap: number): number {
-  const xml = parsers[parser]({ openElement() {}, text() {}, closeElement() {} });
+  const xml = parsers[parser]({ openElement: () => ElementContent.text, text() {}, closeElement() {} });
   const chunkLength = 64 * 1024;
   let peak = 0;
   xml.write('<tv><desc>');
@@ -105,7 +134,7 @@ export function longTextHeapMb(parser: ParserName, idleHeap: number): number {
 /** What each parser does with an entity that no DTD it reads defines ("&nbsp;" in a description). */
 export function undefinedEntity(parser: ParserName): string {
   let text = '';
-  const xml = parsers[parser]({ openElement() {}, text: (t) => (text += t), closeElement() {} });
+  const xml = parsers[parser]({ openElement: () => ElementContent.text, text: (t) => (text += t), closeElement() {} });
   try {
     xml.write('<!DOCTYPE tv [<!ENTITY nbsp "&#160;">]><tv><desc>a&nbsp;b</desc></tv>');
     xml.end();

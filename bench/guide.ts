@@ -28,7 +28,7 @@ import { Varn } from '../src/store/varn.ts';
 import { chromiumGuideLines } from './guide-chromium.ts';
 import { guidePageLines } from './guide-page.ts';
 import { benchPlaylistChannels, guideChannelId, writeGuideFile, type GeneratedGuide } from './guide-gen.ts';
-import { decodeOnlyMbPerS, longTextHeapMb, measureParser, undefinedEntity, type ParserName } from './guide-parsers.ts';
+import { decodeOnlyMbPerS, longTextHeapMb, measureParser, undefinedEntity, type ParserFigures, type ParserName } from './guide-parsers.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -62,20 +62,37 @@ function serveGuide(path: string, bytes: number): Promise<TestHttpServer> {
   });
 }
 
-async function compareParsers(path: string, guide: GeneratedGuide, channels: SeedChannel[]): Promise<void> {
+async function compareParsers(path: string, guide: GeneratedGuide, channels: SeedChannel[], ceilingMbPerS: number): Promise<void> {
   const ids = channels.map((channel) => channel.tvgId ?? '').filter((id) => id !== '');
-  console.log(`info gunzip and UTF-8 decoding alone: ${(await decodeOnlyMbPerS(path, guide.xmlBytes)).toFixed(1)} MB/s (the ceiling on this machine)`);
-  const figures = [];
-  for (const parser of ['htmlparser2', 'saxes'] as ParserName[]) {
+  const figures = new Map<ParserName, ParserFigures>();
+  for (const parser of ['htmlparser2', 'htmlparser2 reading everything', 'saxes'] as ParserName[]) {
     const figure = await measureParser(parser, path, guide.xmlBytes, ids, window, idleHeap());
-    figures.push(figure);
-    console.log(`info parser ${parser}: ${figure.mbPerS.toFixed(1)} MB/s, largest heap growth ${figure.heapGrowthMb.toFixed(1)} MB, ${figure.programmes} programmes kept (guide channels by id only)`);
+    figures.set(parser, figure);
+    console.log(
+      `info parser ${parser}: ${figure.mbPerS.toFixed(1)} MB/s (${ofCeiling(figure.mbPerS, ceilingMbPerS)}), largest heap growth ` +
+        `${figure.heapGrowthMb.toFixed(1)} MB, ${figure.programmes} programmes kept (guide channels by id only)`,
+    );
   }
   for (const parser of ['htmlparser2', 'saxes'] as ParserName[]) {
     console.log(`info parser ${parser} on one 50 MB description: heap growth ${longTextHeapMb(parser, idleHeap()).toFixed(1)} MB; "&nbsp;" with a DOCTYPE defining it: ${undefinedEntity(parser)}`);
   }
-  const [ours, peer] = figures;
-  console.log(`info parser speed htmlparser2/saxes: ${(ours.mbPerS / peer.mbPerS).toFixed(2)}×`);
+  const speed = (parser: ParserName) => (figures.get(parser) as ParserFigures).mbPerS;
+  console.log(
+    `info parser speed htmlparser2/saxes: ${(speed('htmlparser2 reading everything') / speed('saxes')).toFixed(2)}× both reading everything, ` +
+      `${(speed('htmlparser2') / speed('saxes')).toFixed(2)}× passing over what the reader skips`,
+  );
+}
+
+/** Gunzip and UTF-8 decoding alone, in decompressed MB per second: what no import here can beat. Measured again where it is compared, as the machine's load changes. */
+async function ceiling(path: string, guide: GeneratedGuide, when: string): Promise<number> {
+  const mbPerS = await decodeOnlyMbPerS(path, guide.xmlBytes);
+  console.log(`info gunzip and UTF-8 decoding alone${when}: ${mbPerS.toFixed(1)} MB/s (the ceiling on this machine)`);
+  return mbPerS;
+}
+
+/** A speed as a share of the gunzip and decoding ceiling measured in the same run. */
+function ofCeiling(mbPerS: number, ceiling: number): string {
+  return `${((mbPerS / ceiling) * 100).toFixed(0)}% of the ceiling`;
 }
 
 interface NodeImport {
@@ -83,7 +100,7 @@ interface NodeImport {
   channelKeys: Key[];
 }
 
-async function nodeImport(guideUrl: string, guide: GeneratedGuide, channels: SeedChannel[]): Promise<NodeImport> {
+async function nodeImport(guideUrl: string, guide: GeneratedGuide, channels: SeedChannel[], ceilingMbPerS: number): Promise<NodeImport> {
   const directory = await mkdtemp(join(tmpdir(), 'tivora-guide-store-'));
   const fileSystem = new NodeFileSystem();
   const varn = new Varn({ fileSystem, log: silent });
@@ -110,8 +127,12 @@ async function nodeImport(guideUrl: string, guide: GeneratedGuide, channels: See
   clearInterval(sampler);
   sample();
   if (result.outcome !== 'imported') throw new Error(`the import failed: ${result.error}`);
-  console.log(`info node import: ${result.programmes} programmes for ${result.channels} channels in ${seconds.toFixed(1)} s; ${lines.join(' | ')}`);
-  target('guide-import-mb-per-s', guide.xmlBytes / 1e6 / seconds, '>= 40');
+  const mbPerS = guide.xmlBytes / 1e6 / seconds;
+  console.log(
+    `info node import: ${result.programmes} programmes for ${result.channels} channels in ${seconds.toFixed(1)} s, ` +
+      `${ofCeiling(mbPerS, ceilingMbPerS)}; ${lines.join(' | ')}`,
+  );
+  target('guide-import-mb-per-s', mbPerS, '>= 40');
   target('guide-import-heap-growth-mb', (peak - idle) / 1e6, '<= 64');
 
   const lookups = timeLookups(store, channelKeys, now, 100_000, () => performance.now());
@@ -177,9 +198,9 @@ async function main(): Promise<void> {
     server = await serveGuide(path, guide.gzipBytes);
     const guideUrl = `${server.origin}/guide.xml.gz`;
 
-    await part('parsers', () => compareParsers(path, guide, channels));
+    await part('parsers', async () => compareParsers(path, guide, channels, await ceiling(path, guide, '')));
     await part('node import', async () => {
-      stored = await nodeImport(guideUrl, guide, channels);
+      stored = await nodeImport(guideUrl, guide, channels, await ceiling(path, guide, ', again before the import'));
     });
     if (stored) await part('node start-up', () => nodeStartup(stored as NodeImport));
     await part('chromium', async () => {

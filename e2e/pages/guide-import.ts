@@ -34,9 +34,8 @@ export interface GuideImportFigures {
   /** What the store shows on air at `now` for each channel, after all imports. */
   onAir: (string | null)[];
   importMs: number;
-  /** The longest main-thread task during the imports (long-task entries, else the largest gap of a tick loop). */
-  longestTaskMs: number;
-  longTasks: number;
+  /** The main thread during the imports: see `MainThreadFigures`. */
+  mainThread: MainThreadFigures;
   progressReports: number;
   lastProgress: { bytesRead: number; totalBytes: number | null; programmes: number } | null;
   lookups: LookupTimes;
@@ -44,6 +43,19 @@ export interface GuideImportFigures {
   /** How long opening one empty box takes here, for comparison. */
   emptyBoxOpenMs: number;
   log: string[];
+}
+
+/** What the main thread went through while it was watched. */
+export interface MainThreadFigures {
+  /** The durations of the browser's long-task entries: each main-thread task over 50 ms. */
+  longTasksMs: number[];
+  /** How long the browser found the watch's own check task of 80 ms, or null when it reported none. */
+  checkTaskMs: number | null;
+  /**
+   * The largest gap between two ticks of a timer loop: a bound on the longest task from above, never the
+   * task itself (a gap also holds the timer's own latency, and several short tasks in a row).
+   */
+  largestTimerGapMs: number;
 }
 
 declare global {
@@ -69,7 +81,7 @@ window.runGuideImport = async (run) => {
     const clock = { now: () => new Date(run.now) };
     const importer = new GuideImporter({ store, http: new FetchStreamClient(), parser: new WorkerGuideParser(), clock, log });
 
-    const watch = watchMainThread();
+    const watch = await watchMainThread();
     let progressReports = 0;
     let lastProgress: GuideImportFigures['lastProgress'] = null;
     const started = performance.now();
@@ -86,7 +98,7 @@ window.runGuideImport = async (run) => {
       );
     }
     const importMs = performance.now() - started;
-    const { longestTaskMs, longTasks } = await watch.stop();
+    const mainThread = await watch.stop();
 
     const at = new Date(run.now);
     const onAir = keys.map((key) => store.nowNext(key, at)?.current?.title ?? null);
@@ -104,7 +116,7 @@ window.runGuideImport = async (run) => {
     await varn.openBox('empty-probe', AnyValue);
     const emptyBoxOpenMs = performance.now() - probing;
     await closeAll(varn);
-    return { results, onAir, importMs, longestTaskMs, longTasks, progressReports, lastProgress, lookups, openMs, emptyBoxOpenMs, log: lines };
+    return { results, onAir, importMs, mainThread, progressReports, lastProgress, lookups, openMs, emptyBoxOpenMs, log: lines };
   } finally {
     fileSystem.terminate();
   }
@@ -148,19 +160,36 @@ async function closeAll(varn: Varn): Promise<void> {
   await varn.box('channel', Channel).close();
 }
 
+const checkTaskMs = 80;
+
 /**
- * Watches the main thread: long-task entries (the browser's own record of tasks over 50 ms), and a timer
- * loop whose largest gap between two ticks bounds the longest task from above (a gap may also hold several
- * short tasks in a row, and a timer's own latency), for when there is no long task. (A message-port
- * ping-pong would be finer, but Chromium runs a burst of port messages as one task: the loop would make
- * the long tasks it looks for.)
+ * Watches the main thread through the browser's long-task entries, after checking with a task of its
+ * own that they come (a browser without them would report none whatever ran), and with a timer loop.
+ * (A message-port ping-pong would bound tasks more tightly than the timer, but Chromium runs a burst of
+ * port messages as one task: the loop would make the long tasks it looks for.)
  */
-function watchMainThread(): { stop(): Promise<{ longestTaskMs: number; longTasks: number }> } {
+async function watchMainThread(): Promise<{ stop(): Promise<MainThreadFigures> }> {
   const durations: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) durations.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
+  const settle = async () => {
+    // Entries arrive a little after their task.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const entry of observer.takeRecords()) durations.push(entry.duration);
+  };
+  await new Promise<void>((resolve) =>
+    setTimeout(() => {
+      const until = performance.now() + checkTaskMs;
+      while (performance.now() < until) {
+        // the check task: busy on purpose
+      }
+      resolve();
+    }),
+  );
+  await settle();
+  const check = durations.splice(0);
   let running = true;
   let last = performance.now();
   let largestGap = 0;
@@ -174,10 +203,9 @@ function watchMainThread(): { stop(): Promise<{ longestTaskMs: number; longTasks
   return {
     async stop() {
       running = false;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      for (const entry of observer.takeRecords()) durations.push(entry.duration);
+      await settle();
       observer.disconnect();
-      return { longestTaskMs: durations.length > 0 ? Math.max(...durations) : largestGap, longTasks: durations.length };
+      return { longTasksMs: durations, checkTaskMs: check.length > 0 ? Math.max(...check) : null, largestTimerGapMs: largestGap };
     },
   };
 }

@@ -5,7 +5,7 @@ import type { GuideMatchChannel } from './guide-matcher.ts';
 import { maxProgrammesPerChannel, parseGuide } from './guide-parse.ts';
 import type { ParsedGuideChannel } from './guide-parser.ts';
 import { escapeXml, gzipped, xmltvGuide, xmltvTime, type FixtureProgramme } from './testing/guide-fixtures.ts';
-import { createXmlStreamParser, maxAttributeLength, maxMarkupLength } from './xml-stream-parser.ts';
+import { createXmlStreamParser, ElementContent, maxAttributeLength, maxMarkupLength } from './xml-stream-parser.ts';
 import type { ParsedProgramme } from './xmltv-reader.ts';
 
 const now = Date.parse('2026-12-21T12:00:00Z');
@@ -199,7 +199,7 @@ describe('parseGuide', () => {
 describe('createXmlStreamParser', () => {
   test('hands out a long text in pieces no longer than the chunks written', () => {
     const pieces: number[] = [];
-    const parser = createXmlStreamParser({ openElement: () => {}, closeElement: () => {}, text: (text) => pieces.push(text.length) });
+    const parser = createXmlStreamParser({ openElement: () => ElementContent.text, closeElement: () => {}, text: (text) => pieces.push(text.length) });
     parser.write('<desc>');
     for (let i = 0; i < 100; i++) parser.write('y'.repeat(64 * 1024));
     parser.write('</desc>');
@@ -211,8 +211,11 @@ describe('createXmlStreamParser', () => {
   test('a self-closed element closes without complaint; attribute values are unescaped', () => {
     const events: string[] = [];
     const parser = createXmlStreamParser({
-      openElement: (name, attributes) => events.push(`<${name} ${JSON.stringify(attributes)}>`),
-      closeElement: (name) => events.push(`</${name}>`),
+      openElement: (name, attributes) => {
+        events.push(`<${name} ${JSON.stringify({ src: attributes.get('src') })}>`);
+        return ElementContent.elements;
+      },
+      closeElement: (name) => void events.push(`</${name}>`),
       text: () => {},
     });
     parser.write(`<tv><icon src="a&amp;b&#x41;&x;"/></tv>`);

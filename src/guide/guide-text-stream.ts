@@ -5,8 +5,16 @@ import { GuideFormatError } from './guide-format-error.ts';
 export const maxGuideTextBytes = 4 * 1024 * 1024 * 1024;
 
 /**
- * The text of a guide body, chunk by chunk: gunzipped on the fly when the body starts with the gzip
- * magic bytes (1F 8B), then decoded as UTF-8 in streaming mode (a byte-order mark is dropped).
+ * Bytes decoded at a time. The texts stay small enough for the engine's young generation, where the
+ * parse's garbage is cheap to collect; a text of a megabyte would go straight to the large-object space
+ * and stay there, dead, until a full collection.
+ */
+const textPieceBytes = 32 * 1024;
+
+/**
+ * The text of a guide body, piece by piece: gunzipped on the fly when the body starts with the gzip
+ * magic bytes (1F 8B), then decoded as UTF-8 in streaming mode (a byte-order mark is dropped), at most
+ * 32 KB of bytes at a time.
  *
  * Fails with a `GuideFormatError` for bytes that are not UTF-8 (also a sequence cut by the end), for
  * compressed data that is truncated or damaged, and past `maxBytes` decompressed bytes. A failure of
@@ -23,8 +31,10 @@ export async function* guideText(body: AsyncIterable<Uint8Array>, gunzip: Gunzip
     for await (const chunk of bytes) {
       total += chunk.byteLength;
       if (total > maxBytes) throw new GuideFormatError(`The guide is larger than ${maxBytes} bytes.`);
-      const text = decode(decoder, chunk);
-      if (text !== '') yield text;
+      for (let at = 0; at < chunk.byteLength; at += textPieceBytes) {
+        const text = decode(decoder, chunk.subarray(at, at + textPieceBytes));
+        if (text !== '') yield text;
+      }
     }
   } catch (error) {
     // A failing body surfaces here through the decompressor too: it keeps its own error.

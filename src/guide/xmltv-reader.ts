@@ -1,14 +1,8 @@
 import { GuideFormatError } from './guide-format-error.ts';
 import { matchKey } from './guide-matcher.ts';
 import { TextCollector } from './text-collector.ts';
+import { ElementContent, type XmlAttributes, type XmlEventSink } from './xml-stream-parser.ts';
 import { parseXmltvTime } from './xmltv-time.ts';
-
-/** The events of a streaming XML parser, as the reader takes them. */
-export interface XmlEventSink {
-  openElement(name: string, attributes: Readonly<Record<string, string>>): void;
-  text(text: string): void;
-  closeElement(name: string): void;
-}
 
 /** One kept programme. Times are milliseconds since the epoch. */
 export interface ParsedProgramme {
@@ -63,7 +57,7 @@ export const guideTextLimit = 1_000;
 const displayNameLimit = 200;
 const displayNamesPerChannel = 20;
 
-type Context = 'none' | 'channel' | 'programme' | 'skip';
+type Context = 'none' | 'channel' | 'programme';
 type Field = 'none' | 'display-name' | 'title' | 'desc';
 
 /**
@@ -72,7 +66,10 @@ type Field = 'none' | 'display-name' | 'title' | 'desc';
  *
  * - only the first title and the first description of a programme are kept, each cut at 1,000
  *   characters while it streams in (a description of 50 MB costs 1,000 characters);
- * - text is read only directly inside those elements; everything else of the guide is passed over;
+ * - text is read only directly inside those elements; everything else of the guide is skipped, so the
+ *   parser can pass over it unread: programmes that are not kept (their open tag decides), the other
+ *   elements of kept programmes and channels, what follows a programme's first title and description
+ *   once it has both, and whatever follows the root element;
  * - a channel without an id and a programme without a channel are skipped and counted; so are
  *   programmes of wanted channels whose start or stop is no valid XMLTV time, whose stop is not after
  *   the start, or that have no title;
@@ -82,12 +79,17 @@ export class XmltvReader implements XmlEventSink {
   readonly counts: XmltvCounts = { channels: 0, skippedChannels: 0, programmes: 0, skippedProgrammes: 0 };
   private depth = 0;
   private sawRoot = false;
-  /** Set once the root element has closed: whatever follows it is not read. */
-  private rootClosed = false;
   private context: Context = 'none';
   private field: Field = 'none';
   private channelId = '';
   private displayNames: string[] = [];
+  /**
+   * The channel attribute of the last programme as written, and its key from the visitor (null: not
+   * kept; undefined: no channel). A guide lists a channel's programmes one after the other, so this
+   * spares the lookup for nearly all of them.
+   */
+  private lastWritten: string | undefined;
+  private lastChannel: string | null | undefined = null;
   private programmeChannel = '';
   private start = 0;
   private stop = 0;
@@ -107,22 +109,23 @@ export class XmltvReader implements XmlEventSink {
     return this.sawRoot && this.depth === 0;
   }
 
-  openElement(name: string, attributes: Readonly<Record<string, string>>): void {
+  openElement(name: string, attributes: XmlAttributes): ElementContent {
     const depth = ++this.depth;
     if (depth === 1) {
-      if (this.sawRoot) return;
+      if (this.sawRoot) return ElementContent.skip;
       if (name !== 'tv') throw new GuideFormatError(`The guide is not an XMLTV document: its root element is <${name}>.`);
       this.sawRoot = true;
-    } else if (depth === 2 && !this.rootClosed) {
-      if (name === 'channel') this.openChannel(attributes);
-      else if (name === 'programme') this.openProgramme(attributes);
-    } else if (depth === 3) {
-      this.openField(name);
+      return ElementContent.elements;
     }
+    if (depth === 2) {
+      if (name === 'channel') return this.openChannel(attributes);
+      if (name === 'programme') return this.openProgramme(attributes);
+      return ElementContent.skip;
+    }
+    return depth === 3 ? this.openField(name) : ElementContent.skip;
   }
 
   text(text: string): void {
-    if (this.depth !== 3) return;
     switch (this.field) {
       case 'display-name':
         this.displayName.add(text);
@@ -138,60 +141,68 @@ export class XmltvReader implements XmlEventSink {
     }
   }
 
-  closeElement(): void {
+  closeElement(): boolean {
     const depth = this.depth--;
-    if (depth === 3) this.closeField();
-    else if (depth === 2) this.closeEntry();
-    else if (depth === 1) this.rootClosed = true;
+    if (depth === 3) return this.closeField();
+    if (depth === 2) this.closeEntry();
+    return false;
   }
 
-  private openChannel(attributes: Readonly<Record<string, string>>): void {
-    const id = (attributes.id ?? '').trim();
+  private openChannel(attributes: XmlAttributes): ElementContent {
+    // A channel offered now may change what the visitor keeps.
+    this.lastWritten = undefined;
+    const id = (attributes.get('id') ?? '').trim();
     if (id === '') {
       this.counts.skippedChannels++;
-      this.context = 'skip';
-      return;
+      return ElementContent.skip;
     }
     this.context = 'channel';
     this.channelId = id;
     this.displayNames = [];
+    return ElementContent.elements;
   }
 
-  private openProgramme(attributes: Readonly<Record<string, string>>): void {
-    this.context = 'skip';
-    const written = matchKey(attributes.channel ?? '');
-    if (written === '') {
-      this.counts.skippedProgrammes++;
-      return;
+  private openProgramme(attributes: XmlAttributes): ElementContent {
+    const written = attributes.get('channel') ?? '';
+    if (written !== this.lastWritten) {
+      const key = matchKey(written);
+      this.lastWritten = written;
+      this.lastChannel = key === '' ? undefined : this.visitor.keyOf(key);
     }
-    const channel = this.visitor.keyOf(written);
-    if (channel === null) return;
-    const start = parseXmltvTime(attributes.start ?? '');
-    const stop = parseXmltvTime(attributes.stop ?? '');
+    const channel = this.lastChannel;
+    if (channel === undefined) {
+      this.counts.skippedProgrammes++;
+      return ElementContent.skip;
+    }
+    if (channel === null) return ElementContent.skip;
+    const start = parseXmltvTime(attributes.get('start') ?? '');
+    const stop = parseXmltvTime(attributes.get('stop') ?? '');
     if (start === null || stop === null || stop <= start) {
       this.counts.skippedProgrammes++;
-      return;
+      return ElementContent.skip;
     }
-    if (stop <= this.options.windowStart || start >= this.options.windowEnd) return;
+    if (stop <= this.options.windowStart || start >= this.options.windowEnd) return ElementContent.skip;
     this.context = 'programme';
     this.programmeChannel = channel;
     this.start = start;
     this.stop = stop;
     this.sawTitle = false;
     this.sawDescription = false;
+    return ElementContent.elements;
   }
 
-  private openField(name: string): void {
-    this.field = 'none';
+  private openField(name: string): ElementContent {
     if (this.context === 'channel') {
       if (name === 'display-name' && this.displayNames.length < displayNamesPerChannel) this.field = 'display-name';
     } else if (this.context === 'programme') {
       if (name === 'title' && !this.sawTitle) this.field = 'title';
       else if (name === 'desc' && !this.sawDescription) this.field = 'desc';
     }
+    return this.field === 'none' ? ElementContent.skip : ElementContent.text;
   }
 
-  private closeField(): void {
+  /** Closes a field; true once a programme has its title and description, when the rest of it need not be read. */
+  private closeField(): boolean {
     switch (this.field) {
       case 'display-name': {
         const name = this.displayName.take();
@@ -208,6 +219,7 @@ export class XmltvReader implements XmlEventSink {
         break;
     }
     this.field = 'none';
+    return this.context === 'programme' && this.sawTitle && this.sawDescription;
   }
 
   private closeEntry(): void {
