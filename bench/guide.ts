@@ -22,7 +22,7 @@ import { timeLookups } from '../src/guide/testing/lookup-timing.ts';
 import { FetchStreamClient } from '../src/platform/fetch-stream-client.ts';
 import { NodeFileSystem } from '../src/platform/node-file-system.ts';
 import { nodeGunzip } from '../src/platform/node-gunzip.ts';
-import { startTestHttpServer, type TestHttpServer } from '../src/platform/test-http-server.ts';
+import { startTestHttpServer, type TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 import type { Key } from '../src/store/key.ts';
 import { Varn } from '../src/store/varn.ts';
 import { chromiumGuideLines } from './guide-chromium.ts';

@@ -9,8 +9,8 @@ import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { M3uParser } from '../src/import/m3u-parser.ts';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
-import { FakeHttpClient } from '../src/platform/fake-http-client.ts';
-import { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
+import { FakeHttpClient } from '../src/platform/testing/fake-http-client.ts';
+import { RecordingDebugLog } from '../src/platform/testing/recording-debug-log.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;

@@ -10,7 +10,7 @@ import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../
 import { PlaylistService } from '../src/import/playlist-service.ts';
 import { SavesInProgress } from '../src/import/saves-in-progress.ts';
 import { systemClock } from '../src/platform/clock.ts';
-import type { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
+import type { RecordingDebugLog } from '../src/platform/testing/recording-debug-log.ts';
 import type { Varn } from '../src/store/varn.ts';
 
 type ImportText = (text: string) => Promise<Playlist>;

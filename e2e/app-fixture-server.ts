@@ -1,4 +1,4 @@
-import { body, startTestHttpServer, type TestHttpServer } from '../src/platform/test-http-server.ts';
+import { body, startTestHttpServer, type TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 
 /** A playlist file of channels in (group, title) pairs. */
 export function m3u(channels: readonly (readonly [string, string])[]): string {

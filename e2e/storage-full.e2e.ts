@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
 import { fixtureFiles, m3u, startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp as openServedApp, rowTitles, top } from './app-session.ts';
-import type { TestHttpServer } from '../src/platform/test-http-server.ts';
+import type { TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 
 // The app in Chromium when OPFS refuses writes for want of quota. Chromium's own quota check does the
 // refusing (a DevTools quota override for the app's origin): the store sees the browser's real

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { builtAppDir } from './app-build.ts';
 import { m3u, startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp, rowTitles, top } from './app-session.ts';
-import type { TestHttpServer } from '../src/platform/test-http-server.ts';
+import type { TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 
 // A reload while a big playlist is being saved, as a user does when the add takes long. Where exactly
 // the tab stops is fixed, not left to timing: the page's OPFS worker is wrapped so that, once armed,

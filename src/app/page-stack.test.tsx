@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, test } from 'vitest';
-import { MemoryBackNavigation } from '../platform/back-navigation.ts';
+import { MemoryBackNavigation } from '../platform/testing/memory-back-navigation.ts';
 import { PageStackProvider, usePageStack, useRouteId, type PageStack } from './page-stack.tsx';
 
 function Counter(props: { name: string }) {

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import type { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
 import { DocumentsDirectoryError } from '../platform/opfs-documents-directory.ts';
-import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingAdBridge } from '../platform/testing/recording-ad-bridge.tsx';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Category } from '../catalogue/category.ts';
 import { Channel } from '../catalogue/channel.ts';
 import { Playlist } from '../catalogue/playlist.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
 import { Category } from './category.ts';
 import { CategoryQueries } from './category-queries.ts';
 import { CategoryRepository } from './category-repository.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Varn } from '../store/varn.ts';
 import { Category } from './category.ts';
 import { CategoryAdapter } from './category-adapter.ts';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { InvalidFormatType } from './invalid-format-type.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { M3uParser } from './m3u-parser.ts';

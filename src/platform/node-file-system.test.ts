@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { describeFileSystemContract } from './file-system-contract.ts';
+import { describeFileSystemContract } from './testing/file-system-contract.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 
 describeFileSystemContract('NodeFileSystem', async () => {
@@ -19,7 +19,7 @@ describeFileSystemContract('NodeFileSystem', async () => {
   };
 });
 
-const holderScript = fileURLToPath(new URL('./node-lock-holder.fixture.ts', import.meta.url));
+const holderScript = fileURLToPath(new URL('./testing/node-lock-holder.fixture.ts', import.meta.url));
 
 /** A child process running the lock holder, with its stdout read line by line. */
 class LockHolder {

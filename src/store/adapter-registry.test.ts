@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { AdapterRegistry } from './adapter-registry.ts';
 import { builtInRegistry, encode, hex } from './test-support/codec-fixtures.ts';
 import type { TypeAdapter } from './type-adapter.ts';

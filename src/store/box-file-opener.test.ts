@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { OpfsCommand } from '../platform/opfs-protocol.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { fileSystemWithFakeWorker } from '../platform/testing/fake-opfs-worker.ts';
 import { Frame } from './frame.ts';
 import { boxFileBytes } from './test-support/codec-fixtures.ts';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FileSystem } from '../platform/file-system.ts';
 import { NodeFileSystem } from '../platform/node-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { PausingFileSystem } from './test-support/pausing-file-system.ts';
 import { Item, ItemAdapter } from './test-support/store-fixtures.ts';
 import { Varn } from './varn.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
 import { defaultCompactionRule } from './compaction-rule.ts';
 import { Frame } from './frame.ts';
 import { boxFileBytes } from './test-support/codec-fixtures.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { AdapterRegistry } from './adapter-registry.ts';
 import { UtcDate, ZonelessDate } from './dates.ts';
 import { FloatNumber } from './float-number.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Frame, writeFrame } from './frame.ts';
 import { builtInRegistry } from './test-support/codec-fixtures.ts';
 import { directory, Item, ItemAdapter, newStore } from './test-support/store-fixtures.ts';

@@ -1,6 +1,6 @@
 // Small XMLTV guides for tests and browser journeys, plain and gzipped. Node only (zlib).
 import { gzipSync } from 'node:zlib';
-import { body, type TestRoute } from '../../platform/test-http-server.ts';
+import { body, type TestRoute } from '../../platform/testing/test-http-server.ts';
 
 /** A `<channel>` of a fixture guide; a null id leaves the attribute out. */
 export interface FixtureChannel {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { crc32 } from '../crc32.ts';
 import { UtcDate, ZonelessDate } from '../dates.ts';
 import { FloatNumber } from '../float-number.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../../platform/node-file-system.ts';
-import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../../platform/testing/recording-debug-log.ts';
 import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
 import { Varn } from '../varn.ts';

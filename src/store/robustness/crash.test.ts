@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
 import { boxFileBytes } from '../test-support/codec-fixtures.ts';

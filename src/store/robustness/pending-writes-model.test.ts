@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../../platform/testing/memory-file-system.ts';
 import type { Box } from '../box.ts';
 import type { Key } from '../key.ts';
 import { encode } from '../test-support/codec-fixtures.ts';

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/file-system.ts';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../../platform/testing/recording-debug-log.ts';
 import type { Box } from '../box.ts';
 import type { TypeAdapter } from '../type-adapter.ts';
 import type { ValueReader } from '../value-reader.ts';

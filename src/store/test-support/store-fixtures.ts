@@ -1,5 +1,5 @@
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../../platform/testing/recording-debug-log.ts';
 import type { Box } from '../box.ts';
 import { PausingFileSystem } from './pausing-file-system.ts';
 import type { TypeAdapter } from '../type-adapter.ts';
