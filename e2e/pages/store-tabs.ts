@@ -3,7 +3,7 @@
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { RecordingDebugLog } from '../../src/platform/testing/recording-debug-log.ts';
 import type { Box } from '../../src/store/box.ts';
-import { PausingFileSystem, type Pause } from '../../src/store/test-support/pausing-file-system.ts';
+import { PausingFileSystem, type Pause } from '../../src/store/testing/pausing-file-system.ts';
 import { AnyValue } from '../../src/store/value-type.ts';
 import { Varn } from '../../src/store/varn.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';

@@ -3,7 +3,7 @@ import type { OpfsCommand } from '../platform/opfs-protocol.ts';
 import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { fileSystemWithFakeWorker } from '../platform/testing/fake-opfs-worker.ts';
 import { Frame } from './frame.ts';
-import { boxFileBytes } from './test-support/codec-fixtures.ts';
+import { boxFileBytes } from './testing/codec-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { Varn } from './varn.ts';
 

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FileSystem } from '../platform/file-system.ts';
 import { NodeFileSystem } from '../platform/node-file-system.ts';
 import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
-import { PausingFileSystem } from './test-support/pausing-file-system.ts';
-import { Item, ItemAdapter } from './test-support/store-fixtures.ts';
+import { PausingFileSystem } from './testing/pausing-file-system.ts';
+import { Item, ItemAdapter } from './testing/store-fixtures.ts';
 import { Varn } from './varn.ts';
 
 let directory: string;

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
 import { defaultCompactionRule } from './compaction-rule.ts';
 import { Frame } from './frame.ts';
-import { boxFileBytes } from './test-support/codec-fixtures.ts';
-import { directory, entriesOf, Item, newStore, openPausingBox, reopen } from './test-support/store-fixtures.ts';
+import { boxFileBytes } from './testing/codec-fixtures.ts';
+import { directory, entriesOf, Item, newStore, openPausingBox, reopen } from './testing/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { VarnError } from './varn-error.ts';
 

@@ -8,14 +8,14 @@ import { FormatError } from '../format-error.ts';
 import { Frame, readFrame, writeFrame } from '../frame.ts';
 import type { Key } from '../key.ts';
 import { keyOrder } from '../key-order.ts';
-import { builtInRegistry } from '../test-support/codec-fixtures.ts';
+import { builtInRegistry } from '../testing/codec-fixtures.ts';
 import { BooleanList, IntegerList, StringList } from '../typed-lists.ts';
 import { ValueReader } from '../value-reader.ts';
 import { AnyValue } from '../value-type.ts';
 import { ValueWriter } from '../value-writer.ts';
 import { VarnError } from '../varn-error.ts';
 import { VarnList } from '../varn-list.ts';
-import { Note, NoteAdapter, openStore } from './store-fixtures.ts';
+import { Note, NoteAdapter, openStore } from '../testing/seeded-random.ts';
 
 function registry() {
   const r = builtInRegistry();

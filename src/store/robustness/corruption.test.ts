@@ -3,10 +3,10 @@ import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
-import { boxFileBytes, encode } from '../test-support/codec-fixtures.ts';
-import { concatBytes, intactPrefix, randomSampleFile, replay, type SampleFile } from './box-file-samples.ts';
-import { fullRun } from './robustness-scale.ts';
-import { openStore, SeededRandom, seedFromEnvironment, storeDirectory } from './store-fixtures.ts';
+import { boxFileBytes, encode } from '../testing/codec-fixtures.ts';
+import { concatBytes, intactPrefix, randomSampleFile, replay, type SampleFile } from '../testing/box-file-samples.ts';
+import { fullRun } from '../testing/robustness-scale.ts';
+import { openStore, SeededRandom, seedFromEnvironment, storeDirectory } from '../testing/seeded-random.ts';
 
 const boxPath = `${storeDirectory}/damaged.varn`;
 const compactedPath = `${storeDirectory}/damaged.varnc`;

@@ -5,11 +5,11 @@ import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
-import { boxFileBytes } from '../test-support/codec-fixtures.ts';
+import { boxFileBytes } from '../testing/codec-fixtures.ts';
 import { AnyValue } from '../value-type.ts';
-import { killAndCheck, type KillReport } from './crash-run.ts';
-import { fullRun } from './robustness-scale.ts';
-import { openStore, seedFromEnvironment, storeDirectory } from './store-fixtures.ts';
+import { killAndCheck, type KillReport } from '../testing/crash-run.ts';
+import { fullRun } from '../testing/robustness-scale.ts';
+import { openStore, seedFromEnvironment, storeDirectory } from '../testing/seeded-random.ts';
 
 describe('SIGKILL of a process writing on the Node file system', () => {
   // Lanes run side by side, each on its own directory; within a lane every round reopens what the

@@ -3,10 +3,10 @@ import { describe, expect, test } from 'vitest';
 import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../../platform/testing/memory-file-system.ts';
 import type { Box } from '../box.ts';
 import type { Key } from '../key.ts';
-import { encode } from '../test-support/codec-fixtures.ts';
+import { encode } from '../testing/codec-fixtures.ts';
 import { AnyValue } from '../value-type.ts';
-import { fullRun } from './robustness-scale.ts';
-import { newestIntegerKeys, openStore, storeDirectory } from './store-fixtures.ts';
+import { fullRun } from '../testing/robustness-scale.ts';
+import { newestIntegerKeys, openStore, storeDirectory } from '../testing/seeded-random.ts';
 
 const boxPath = `${storeDirectory}/model.varn`;
 const compactedPath = `${storeDirectory}/model.varnc`;

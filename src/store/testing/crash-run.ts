@@ -8,7 +8,7 @@ import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
 import { Varn } from '../varn.ts';
 import { crashBoxName, type ChildLine, type ReportedFrame } from './crash-protocol.ts';
-import { SeededRandom } from './store-fixtures.ts';
+import { SeededRandom } from './seeded-random.ts';
 
 const probeValue = 'after the kill';
 const childPath = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
