@@ -6,7 +6,7 @@ import { Category } from '../src/catalogue/category.ts';
 import { deleteOrphanedRecords } from '../src/catalogue/delete-orphaned-records.ts';
 import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
-import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/test-catalogue.ts';
+import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/testing/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
 import { SavesInProgress } from '../src/import/saves-in-progress.ts';
 import { systemClock } from '../src/platform/clock.ts';

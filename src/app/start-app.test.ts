@@ -12,7 +12,7 @@ import { Box } from '../store/box.ts';
 import { importPlaylist } from './catalogue-services.ts';
 import { startApp, type StartPorts } from './start-app.ts';
 import { describeStartupFailure } from './startup-failure.tsx';
-import { makeFakePorts, testSettings } from './test-services.tsx';
+import { makeFakePorts, testSettings } from './testing/test-services.tsx';
 
 type TestStartPorts = StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog; http: FakeHttpClient };
 

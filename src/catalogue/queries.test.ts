@@ -10,7 +10,7 @@ import { Playlist } from './playlist.ts';
 import { PlaylistNotFoundError, PlaylistQueries } from './playlist-queries.ts';
 import { PlaylistRepository } from './playlist-repository.ts';
 import { QueryMemo } from './query-memo.ts';
-import { openTestCatalogue, type TestCatalogue } from './test-catalogue.ts';
+import { openTestCatalogue, type TestCatalogue } from './testing/test-catalogue.ts';
 
 const opened: TestCatalogue[] = [];
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { Channel } from './channel.ts';
 import { ChannelRepository } from './channel-repository.ts';
 import { Playlist } from './playlist.ts';
 import { PlaylistRepository } from './playlist-repository.ts';
-import { catalogueBackends, openTestCatalogue, type TestCatalogue } from './test-catalogue.ts';
+import { catalogueBackends, openTestCatalogue, type TestCatalogue } from './testing/test-catalogue.ts';
 
 const opened: TestCatalogue[] = [];
 afterEach(async () => {

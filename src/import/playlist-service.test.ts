@@ -8,7 +8,7 @@ import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
-import { catalogueBackends, openTestCatalogue, type CatalogueBackend, type TestCatalogue } from '../catalogue/test-catalogue.ts';
+import { catalogueBackends, openTestCatalogue, type CatalogueBackend, type TestCatalogue } from '../catalogue/testing/test-catalogue.ts';
 import { FakeClock } from '../platform/testing/fake-clock.ts';
 import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
 import { HttpClientError } from '../platform/http-client.ts';

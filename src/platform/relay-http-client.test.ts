@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { startTestAppServer, type TestAppServer } from '../../server/test-app-server.ts';
+import { startTestAppServer, type TestAppServer } from '../../server/testing/test-app-server.ts';
 import { describeHttpClientContract } from './testing/http-client-contract.ts';
 import { RelayHttpClient } from './relay-http-client.ts';
 

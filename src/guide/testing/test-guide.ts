@@ -1,4 +1,4 @@
-import { openTestCatalogue, type TestCatalogue } from '../../catalogue/test-catalogue.ts';
+import { openTestCatalogue, type TestCatalogue } from '../../catalogue/testing/test-catalogue.ts';
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { nodeGunzip } from '../../platform/node-gunzip.ts';

@@ -1,6 +1,6 @@
-import { importPlaylist } from '../app/catalogue-services.ts';
-import type { TestServices } from '../app/test-services.tsx';
-import type { Playlist } from '../catalogue/playlist.ts';
+import { importPlaylist } from '../../app/catalogue-services.ts';
+import type { TestServices } from '../../app/testing/test-services.tsx';
+import type { Playlist } from '../../catalogue/playlist.ts';
 
 /** An M3U text with one channel per (group, title) pair, in order. */
 export function m3uText(channels: readonly (readonly [group: string, title: string])[]): string {
