@@ -19,7 +19,8 @@ import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
 import { Varn } from '../varn.ts';
 import { type ChildLine, crashBoxName, type ReportedFrame } from './crash-protocol.ts';
-import { newestIntegerKeys, SeededRandom } from './seeded-random.ts';
+import { SeededRandom } from './seeded-random.ts';
+import { newestIntegerKeys } from './store-fixtures.ts';
 
 /**
  * Writes the line to stdout before returning. `process.stdout` would queue it in memory when the pipe
