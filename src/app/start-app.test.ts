@@ -8,6 +8,7 @@ import { Category } from '../catalogue/category.ts';
 import { Channel } from '../catalogue/channel.ts';
 import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import { m3uText } from '../import/testing/m3u-text.ts';
 import { Box } from '../store/box.ts';
 import { importPlaylist } from './catalogue-services.ts';
 import { startApp, type StartPorts } from './start-app.ts';
@@ -89,7 +90,11 @@ describe('start-up', () => {
 });
 
 describe('start-up after an interrupted deletion', () => {
-  const body = (group: string) => `#EXTM3U\n#EXTINF:-1 group-title="${group}",${group} One\nhttp://s/${group}/1\n#EXTINF:-1 group-title="${group} 2",${group} Two\nhttp://s/${group}/2\n`;
+  const body = (group: string) =>
+    m3uText([
+      [group, `${group} One`, `http://s/${group}/1`],
+      [`${group} 2`, `${group} Two`, `http://s/${group}/2`],
+    ]);
 
   test('deletes the categories and channels of no stored playlist, one batch per box, and logs how many', async () => {
     const fileSystem = new MemoryFileSystem();

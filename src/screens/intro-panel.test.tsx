@@ -5,9 +5,9 @@ import { describe, expect, test } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
 import { makeTestServices, renderWithServices, testSettings, type TestServices } from '../app/testing/test-services.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import { m3uText } from '../import/testing/m3u-text.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { HomePage } from './home-page.tsx';
-import { m3uText } from './testing/screen-fixtures.ts';
 import { testPlaylists } from './test-playlists.ts';
 import { settle } from './testing/watch-fixtures.tsx';
 

@@ -1,5 +1,6 @@
 // Small XMLTV guides for tests and browser journeys, plain and gzipped. Node only (zlib).
 import { gzipSync } from 'node:zlib';
+import { m3uText, type M3uTextEntry } from '../../import/testing/m3u-text.ts';
 import { body, type TestRoute } from '../../platform/testing/test-http-server.ts';
 
 /** A `<channel>` of a fixture guide; a null id leaves the attribute out. */
@@ -90,12 +91,13 @@ export function sampleGuide(now: Date): string {
 
 /** A playlist with the sample channels whose header names the guide addresses (comma-separated). */
 export function sampleGuidePlaylist(guideAddresses: string): string {
-  const lines = [`#EXTM3U url-tvg="${guideAddresses}"`];
-  sampleGuideChannels.forEach((channel, index) => {
-    const tvgId = channel.tvgId === null ? '' : ` tvg-id="${channel.tvgId}"`;
-    lines.push(`#EXTINF:-1${tvgId} group-title="Sample",${channel.title}`, `http://127.0.0.1:9/sample/${index}.ts`);
-  });
-  return `${lines.join('\n')}\n`;
+  const entries = sampleGuideChannels.map((channel, index): M3uTextEntry => ({
+    title: channel.title,
+    attributes: channel.tvgId === null ? {} : { 'tvg-id': channel.tvgId },
+    group: 'Sample',
+    link: `http://127.0.0.1:9/sample/${index}.ts`,
+  }));
+  return m3uText(entries, { 'url-tvg': guideAddresses });
 }
 
 /**
