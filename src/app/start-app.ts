@@ -1,5 +1,6 @@
 import { AdsManager } from '../ads/ads-manager.ts';
 import { deleteOrphanedRecords } from '../catalogue/delete-orphaned-records.ts';
+import { openCatalogueStore } from '../catalogue/open-catalogue-store.ts';
 import type { AdBridge } from '../platform/ad-bridge.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/file-system.ts';
@@ -7,7 +8,6 @@ import type { HttpClient } from '../platform/http-client.ts';
 import { Varn } from '../store/varn.ts';
 import type { AppServices } from './app-services.ts';
 import { buildCatalogueServices } from './catalogue-services.ts';
-import { openCatalogueStore } from './open-catalogue-store.ts';
 import { appTheme } from './theme.ts';
 
 /** What start-up is given: the platform's pieces, of which it builds the store, the catalogue and the ads manager. */
