@@ -191,7 +191,7 @@ describe('RecordRepository.state', () => {
     await channels.add(new Channel({ title: 'stored' }));
     const before = channels.state;
     await channels.all();
-    [...channels.where(() => true)];
+    Array.from(channels.where(() => true));
     channels.get(0);
     channels.any();
     await channels.firstWhereOrNull(() => true);

@@ -23,7 +23,7 @@ function outcomeOf(parse: () => { title: string; attributes: ReadonlyMap<string,
   }
 }
 
-const attributePattern = / (.*?)=\"(.*?)"|,(.*)/g;
+const attributePattern = / (.*?)="(.*?)"|,(.*)/g;
 
 /**
  * The line rules written as plainly as possible, with the RegExp itself: slow on long lines, so it only

@@ -10,7 +10,6 @@ import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { RecordingAdBridge } from '../../platform/testing/recording-ad-bridge.tsx';
 import { RecordingDebugLog } from '../../platform/testing/recording-debug-log.ts';
 import { RecordingUrlLauncher } from '../../platform/testing/recording-url-launcher.ts';
-import type { AppServices } from '../app-services.ts';
 import type { AppSettings } from '../app-settings.ts';
 import { AppShell } from '../app-shell.tsx';
 import { defaultSettings } from '../build-settings.ts';
