@@ -2,7 +2,7 @@
 // generated channels; they differ only in how the channels are grouped.
 import type { Category } from '../src/catalogue/category.ts';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
-import { FakeHttpClient } from '../src/platform/fake-http-client.ts';
+import { FakeHttpClient } from '../src/platform/testing/fake-http-client.ts';
 import { generatePlaylist } from './playlist-gen.ts';
 
 /** The category the channel search runs in: half of all channels. */

@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../e2e/app-build.ts';
-import { body, startTestHttpServer } from '../src/platform/test-http-server.ts';
+import { body, startTestHttpServer } from '../src/platform/testing/test-http-server.ts';
 import { benchLists, importedCategories, type BenchLists } from './app-lists.ts';
 import { profileColdStart, profileSave } from './app-profile.ts';
 import { measureSearches } from './app-search.ts';

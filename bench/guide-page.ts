@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 import { buildApp } from '../e2e/app-build.ts';
 import { addPlaylist, top } from '../e2e/app-session.ts';
 import { launchBrowser, type Browsing } from '../e2e/browser.ts';
+import { m3uText } from '../src/import/testing/m3u-text.ts';
 import { gzipped, xmltvGuide, xmltvTime, type FixtureProgramme } from '../src/guide/testing/guide-fixtures.ts';
-import { body, startTestHttpServer } from '../src/platform/test-http-server.ts';
+import { body, startTestHttpServer } from '../src/platform/testing/test-http-server.ts';
 import { startAppServer } from '../server/app-server.ts';
 
 const channelCount = 5000;
@@ -19,11 +20,12 @@ const hour = 60 * 60 * 1000;
 
 /** The playlist, in 50 groups, its header naming `guideUrl` when given. */
 function playlist(guideUrl: string | null): string {
-  const lines = [guideUrl === null ? '#EXTM3U' : `#EXTM3U url-tvg="${guideUrl}"`];
-  for (let i = 0; i < channelCount; i++) {
-    lines.push(`#EXTINF:-1 tvg-id="ch${i}.bench" group-title="Group ${i % 50}",Channel ${i}`, `http://127.0.0.1:9/${i}.ts`);
-  }
-  return `${lines.join('\n')}\n`;
+  const entries = Array.from({ length: channelCount }, (_, i) => ({
+    title: `Channel ${i}`,
+    attributes: { 'tvg-id': `ch${i}.bench` },
+    group: `Group ${i % 50}`,
+  }));
+  return m3uText(entries, guideUrl === null ? {} : { 'url-tvg': guideUrl });
 }
 
 /** Ten hour-long programmes per channel, from two hours before `now` on. */

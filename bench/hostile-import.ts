@@ -8,9 +8,10 @@
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { M3uParser } from '../src/import/m3u-parser.ts';
+import { m3uText } from '../src/import/testing/m3u-text.ts';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
-import { FakeHttpClient } from '../src/platform/fake-http-client.ts';
-import { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
+import { FakeHttpClient } from '../src/platform/testing/fake-http-client.ts';
+import { RecordingDebugLog } from '../src/platform/testing/recording-debug-log.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -19,14 +20,13 @@ const megabyte = 1024 * 1024;
 
 /** A playlist like the providers' own: grouped channels with logos and languages. */
 function realisticPlaylist(entries: number): string {
-  const lines = ['#EXTM3U x-tvg-url="http://epg.example/guide.xml"'];
-  for (let i = 0; i < entries; i++) {
-    lines.push(
-      `#EXTINF:-1 tvg-id="ch${i}.example" tvg-name="Channel ${i}" tvg-logo="http://img.example/logos/${i}.png" tvg-language="English" group-title="Group ${i % 250}",Channel ${i} HD`,
-      `http://stream.example:8080/live/user/pass/${i}.ts`,
-    );
-  }
-  return lines.join('\n');
+  const channels = Array.from({ length: entries }, (_, i) => ({
+    title: `Channel ${i} HD`,
+    attributes: { 'tvg-id': `ch${i}.example`, 'tvg-name': `Channel ${i}`, 'tvg-logo': `http://img.example/logos/${i}.png`, 'tvg-language': 'English' },
+    group: `Group ${i % 250}`,
+    link: `http://stream.example:8080/live/user/pass/${i}.ts`,
+  }));
+  return m3uText(channels, { 'x-tvg-url': 'http://epg.example/guide.xml' });
 }
 
 /** Text shapes that make a backtracking matcher or a careless splitter slow down, each about `mb` MB. */

@@ -5,7 +5,7 @@ import { catalogueRepositories } from '../src/catalogue/catalogue-repositories.t
 import { Category } from '../src/catalogue/category.ts';
 import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
-import { openTestCatalogue } from '../src/catalogue/test-catalogue.ts';
+import { openTestCatalogue } from '../src/catalogue/testing/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
 import { SavesInProgress } from '../src/import/saves-in-progress.ts';
 import { usedHeap } from '../src/import/testing/used-heap.ts';

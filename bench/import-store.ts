@@ -6,11 +6,11 @@ import { Category } from '../src/catalogue/category.ts';
 import { deleteOrphanedRecords } from '../src/catalogue/delete-orphaned-records.ts';
 import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
-import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/test-catalogue.ts';
+import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/testing/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
 import { SavesInProgress } from '../src/import/saves-in-progress.ts';
 import { systemClock } from '../src/platform/clock.ts';
-import type { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
+import type { RecordingDebugLog } from '../src/platform/testing/recording-debug-log.ts';
 import type { Varn } from '../src/store/varn.ts';
 
 type ImportText = (text: string) => Promise<Playlist>;

@@ -8,7 +8,7 @@ import { CategoryGrouping } from '../src/import/category-grouping.ts';
 import type { M3uEntry } from '../src/import/m3u-entry.ts';
 import { M3uParser } from '../src/import/m3u-parser.ts';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
-import { FakeHttpClient } from '../src/platform/fake-http-client.ts';
+import { FakeHttpClient } from '../src/platform/testing/fake-http-client.ts';
 import { generatePlaylist } from './playlist-gen.ts';
 import { benchRetainedHeap } from './import-memory.ts';
 import { benchSaveAndRefresh } from './import-store.ts';

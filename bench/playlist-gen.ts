@@ -1,3 +1,5 @@
+import { m3uText, type M3uTextEntry } from '../src/import/testing/m3u-text.ts';
+
 /** Shape of a generated playlist. */
 export interface PlaylistShape {
   entries: number;
@@ -20,17 +22,22 @@ export function generatePlaylist({ entries, groups, seed = 20261220 }: PlaylistS
     state ^= state << 5;
     return (state >>> 0) / 0x1_0000_0000;
   };
-  const lines = ['#EXTM3U url-tvg="http://epg.example-provider.net/xmltv.php?username=bench&password=secret"'];
-  for (let index = 0; index < entries; index++) {
-    const group = Math.floor(random() * groups);
-    const groupTitle = random() < 0.02 ? `GROUP ${group} | HD` : `Group ${group} | HD`;
-    const name = `Channel ${index} ${group % 3 === 0 ? 'FHD' : 'HD'}`;
-    lines.push(
-      `#EXTINF:-1 tvg-id="channel${index}.example" tvg-name="${name}" ` +
-        `tvg-logo="https://logos.example-cdn.net/images/channels/${index}/logo-large.png" ` +
-        `group-title="${groupTitle}",${name}`,
-      `http://live.example-provider.net:8080/live/benchuser4711/benchpass0815/${100000 + index}.ts`,
-    );
+  function* channels(): Generator<M3uTextEntry> {
+    for (let index = 0; index < entries; index++) {
+      const group = Math.floor(random() * groups);
+      const groupTitle = random() < 0.02 ? `GROUP ${group} | HD` : `Group ${group} | HD`;
+      const name = `Channel ${index} ${group % 3 === 0 ? 'FHD' : 'HD'}`;
+      yield {
+        title: name,
+        attributes: {
+          'tvg-id': `channel${index}.example`,
+          'tvg-name': name,
+          'tvg-logo': `https://logos.example-cdn.net/images/channels/${index}/logo-large.png`,
+        },
+        group: groupTitle,
+        link: `http://live.example-provider.net:8080/live/benchuser4711/benchpass0815/${100000 + index}.ts`,
+      };
+    }
   }
-  return lines.join('\n') + '\n';
+  return m3uText(channels(), { 'url-tvg': 'http://epg.example-provider.net/xmltv.php?username=bench&password=secret' });
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer } from '../server/app-server.ts';
-import { startTestUpstream } from '../server/test-upstream.ts';
+import { startTestUpstream } from '../server/testing/test-upstream.ts';
 import { RelayStream } from '../src/platform/relay-stream.ts';
 
 const relaySeconds = Number(process.env.BENCH_RELAY_SECONDS ?? 60);

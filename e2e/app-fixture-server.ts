@@ -1,33 +1,27 @@
 import { sampleGuidePlaylist, sampleGuideRoutes } from '../src/guide/testing/guide-fixtures.ts';
-import { body, startTestHttpServer, type TestHttpServer, type TestRoute } from '../src/platform/test-http-server.ts';
-
-/** A playlist file of channels in (group, title) pairs. */
-export function m3u(channels: readonly (readonly [string, string])[]): string {
-  const lines = ['#EXTM3U'];
-  channels.forEach(([group, title], index) => lines.push(`#EXTINF:-1 group-title="${group}",${title}`, `http://127.0.0.1:9/${index}.ts`));
-  return `${lines.join('\n')}\n`;
-}
+import { m3uText } from '../src/import/testing/m3u-text.ts';
+import { body, startTestHttpServer, type TestHttpServer, type TestRoute } from '../src/platform/testing/test-http-server.ts';
 
 /** What the fixture server answers: path → M3U text; everything else is 404. */
 export const fixtureFiles: Readonly<Record<string, string>> = {
-  '/lists/sports.m3u': m3u([
+  '/lists/sports.m3u': m3uText([
     ['Sports', 'Sport One'],
     ['Sports', 'Sport Two'],
     ['News', 'News One'],
     ['Movies', 'Movie One'],
     ['Kids', 'Cartoons'],
   ]),
-  '/lists/right-to-left.m3u': m3u([
+  '/lists/right-to-left.m3u': m3uText([
     ['أخبار', 'الجزيرة مباشر'],
     ['أخبار', 'BBC عربي'],
     ['חדשות', 'כאן 11'],
     ['ספורט', 'ספורט 5'],
   ]),
-  '/TVCANLI': m3u([['Live', 'Live One']]),
-  '/iptv/index.category.m3u': m3u([['Animation', 'Cartoon A'], ['Business', 'Markets']]),
-  '/iptv/index.country.m3u': m3u([['Thailand', 'Thai One']]),
-  '/iptv/index.region.m3u': m3u([['Asia', 'Asia One']]),
-  '/iptv/languages/tha.m3u': m3u([['Undefined', 'Local One']]),
+  '/TVCANLI': m3uText([['Live', 'Live One']]),
+  '/iptv/index.category.m3u': m3uText([['Animation', 'Cartoon A'], ['Business', 'Markets']]),
+  '/iptv/index.country.m3u': m3uText([['Thailand', 'Thai One']]),
+  '/iptv/index.region.m3u': m3uText([['Asia', 'Asia One']]),
+  '/iptv/languages/tha.m3u': m3uText([['Undefined', 'Local One']]),
 };
 
 const listHeaders = { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', 'Access-Control-Allow-Origin': '*' };

@@ -6,7 +6,7 @@ import { buildApp, type AppBuild } from './app-build.ts';
 import { startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp as openServedApp, rowTitles, top } from './app-session.ts';
 import { saveScreenshot, settleAnimations } from './screenshots.ts';
-import type { TestHttpServer } from '../src/platform/test-http-server.ts';
+import type { TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 
 // The app in Chromium, built with the fixture server as the host of its test lists and with the ad
 // stand-in on, against that fixture server. The build and the fixture server (which only serves

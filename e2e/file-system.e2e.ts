@@ -5,7 +5,7 @@ import type { ContractCaseResult, LockOutcome } from './pages/opfs-contract.ts';
 import type { OpenFigures } from './pages/store-port-bench.ts';
 import type { OpenOutcome } from './pages/store-tabs.ts';
 import { serveTestPages, type TestPageServer } from './pages/serve-test-pages.ts';
-import { fileSystemContractCases } from '../src/platform/file-system-contract-cases.ts';
+import { fileSystemContractCases } from '../src/platform/testing/file-system-contract-cases.ts';
 
 /** A fresh page server and browser for one test, closed afterwards; `open` opens a tab on the test page. */
 async function withBrowser(testPage: string, use: (open: () => Promise<Page>) => Promise<void>): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gzipped, sampleGuide, sampleGuideChannels, sampleGuideRoutes } from '../src/guide/testing/guide-fixtures.ts';
-import { body, startTestHttpServer, type TestHttpServer, type TestRoute } from '../src/platform/test-http-server.ts';
+import { body, startTestHttpServer, type TestHttpServer, type TestRoute } from '../src/platform/testing/test-http-server.ts';
 import { launchBrowser, type Browsing } from './browser.ts';
 import type { GuideImportFigures, GuideImportRun } from './pages/guide-import.ts';
 import { serveTestPages, type TestPageServer } from './pages/serve-test-pages.ts';

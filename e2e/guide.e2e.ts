@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
-import type { TestHttpServer } from '../src/platform/test-http-server.ts';
+import type { TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 import { builtAppDir } from './app-build.ts';
 import { startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp as openServedApp, top } from './app-session.ts';

@@ -4,6 +4,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { m3uText } from '../src/import/testing/m3u-text.ts';
 
 /** The User-Agent the provider's streams insist on; the channel links carry it. */
 export const providerUserAgent = 'TivoraE2E/1.0';
@@ -68,16 +69,11 @@ export async function startRelayProvider(mediaDir: string): Promise<RelayProvide
   const requests: RelayProvider['requests'] = [];
   let origin = '';
   const playlist = () =>
-    [
-      '#EXTM3U',
-      '#EXTINF:-1 tvg-logo="" group-title="Relay News",Relay HLS',
-      `${origin}/media/hls/index.m3u8|User-Agent=${providerUserAgent}`,
-      '#EXTINF:-1 group-title="Relay News",Relay MP4',
-      `${origin}/media/file.mp4|User-Agent=${providerUserAgent}`,
-      '#EXTINF:-1 group-title="Relay News",Relay Live',
-      `${origin}/media/live/7|User-Agent=${providerUserAgent}|Referer=${origin}/portal`,
-      '',
-    ].join('\n');
+    m3uText([
+      { title: 'Relay HLS', attributes: { 'tvg-logo': '' }, group: 'Relay News', link: `${origin}/media/hls/index.m3u8|User-Agent=${providerUserAgent}` },
+      ['Relay News', 'Relay MP4', `${origin}/media/file.mp4|User-Agent=${providerUserAgent}`],
+      ['Relay News', 'Relay Live', `${origin}/media/live/7|User-Agent=${providerUserAgent}|Referer=${origin}/portal`],
+    ]);
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://provider');

@@ -1,16 +1,17 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, type AppBuild } from './app-build.ts';
-import { fixtureFiles, m3u, startFixtureServer } from './app-fixture-server.ts';
+import { fixtureFiles, startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp as openServedApp, rowTitles, top } from './app-session.ts';
-import type { TestHttpServer } from '../src/platform/test-http-server.ts';
+import { m3uText } from '../src/import/testing/m3u-text.ts';
+import type { TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 
 // The app in Chromium when OPFS refuses writes for want of quota. Chromium's own quota check does the
 // refusing (a DevTools quota override for the app's origin): the store sees the browser's real
 // QuotaExceededError from its sync access handles.
 
 /** A playlist whose channels take far more room than a small quota leaves. */
-const bigList = m3u(Array.from({ length: 60_000 }, (_, i) => [`Group ${i % 3}`, `Channel ${i} ${'x'.repeat(60)}`] as const));
+const bigList = m3uText(Array.from({ length: 60_000 }, (_, i) => [`Group ${i % 3}`, `Channel ${i} ${'x'.repeat(60)}`] as const));
 
 let fixtures: TestHttpServer;
 let app: AppBuild;

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { builtAppDir } from './app-build.ts';
-import { m3u, startFixtureServer } from './app-fixture-server.ts';
+import { startFixtureServer } from './app-fixture-server.ts';
 import { addPlaylist, openApp, rowTitles, top } from './app-session.ts';
-import type { TestHttpServer } from '../src/platform/test-http-server.ts';
+import { m3uText } from '../src/import/testing/m3u-text.ts';
+import type { TestHttpServer } from '../src/platform/testing/test-http-server.ts';
 
 // A reload while a big playlist is being saved, as a user does when the add takes long. Where exactly
 // the tab stops is fixed, not left to timing: the page's OPFS worker is wrapped so that, once armed,
@@ -12,7 +13,7 @@ import type { TestHttpServer } from '../src/platform/test-http-server.ts';
 
 const groups = 2_000;
 /** 2,000 categories of three channels each; channel i is in "Group (i mod 2000)". */
-const bigList = m3u(Array.from({ length: 3 * groups }, (_, i) => [`Group ${i % groups}`, `Channel ${i}`] as const));
+const bigList = m3uText(Array.from({ length: 3 * groups }, (_, i) => [`Group ${i % groups}`, `Channel ${i}`] as const));
 
 let fixtures: TestHttpServer;
 beforeAll(async () => {

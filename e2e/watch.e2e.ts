@@ -4,6 +4,7 @@ import { builtAppDir } from './app-build.ts';
 import { addPlaylist, openApp as openServedApp } from './app-session.ts';
 import { makeWatchMedia, startMediaServer, type MediaServer, type WatchMedia } from './media/watch-media.ts';
 import { saveScreenshot } from './screenshots.ts';
+import { m3uText } from '../src/import/testing/m3u-text.ts';
 
 // Watching in the built app (run `npx vite build` first), served by the app server with its relay,
 // against a local provider: open a category, play, mark favourites, list favourites.
@@ -18,26 +19,15 @@ const manyChannels = 50_000;
 
 const lists: Record<string, (origin: string) => string> = {
   '/lists/watch.m3u': (origin) =>
-    [
-      '#EXTM3U',
-      '#EXTINF:-1 group-title="Streams",HLS Demo',
-      `${origin}/hls/index.m3u8`,
-      '#EXTINF:-1 group-title="Streams",Private HLS',
-      `${origin}/private/index.m3u8|X-Token=letmein|User-Agent=TivoraE2E/1.0`,
-      '#EXTINF:-1 group-title="Streams",Live TS',
-      `${origin}/live.ts`,
-      '#EXTINF:-1 group-title="Streams",Dead Channel',
-      'http://127.0.0.1:9/dead.ts',
-      '#EXTINF:-1 group-title="Movies",Arte Cinema',
-      `${origin}/hls/index.m3u8?movie=1`,
-      '',
-    ].join('\n'),
-  '/lists/other.m3u': (origin) => ['#EXTM3U', '#EXTINF:-1 group-title="Other",Other One', `${origin}/live.ts?other=1`, ''].join('\n'),
-  '/lists/many.m3u': (origin) => {
-    const lines = ['#EXTM3U'];
-    for (let i = 0; i < manyChannels; i++) lines.push(`#EXTINF:-1 group-title="Everything",Channel ${i}`, `${origin}/live.ts?n=${i}`);
-    return lines.join('\n');
-  },
+    m3uText([
+      ['Streams', 'HLS Demo', `${origin}/hls/index.m3u8`],
+      ['Streams', 'Private HLS', `${origin}/private/index.m3u8|X-Token=letmein|User-Agent=TivoraE2E/1.0`],
+      ['Streams', 'Live TS', `${origin}/live.ts`],
+      ['Streams', 'Dead Channel', 'http://127.0.0.1:9/dead.ts'],
+      ['Movies', 'Arte Cinema', `${origin}/hls/index.m3u8?movie=1`],
+    ]),
+  '/lists/other.m3u': (origin) => m3uText([['Other', 'Other One', `${origin}/live.ts?other=1`]]),
+  '/lists/many.m3u': (origin) => m3uText(Array.from({ length: manyChannels }, (_, i) => ['Everything', `Channel ${i}`, `${origin}/live.ts?n=${i}`] as const)),
 };
 
 /** A fresh app server, provider and browser profile; the page is open on the home page. */

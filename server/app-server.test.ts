@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { pageAllowed } from './app-server.ts';
-import { rawGet, rawRequestStatus, startTestAppServer, testPage } from './test-app-server.ts';
+import { rawGet, rawRequestStatus, startTestAppServer, testPage } from './testing/test-app-server.ts';
 
 async function setup() {
   const app = await startTestAppServer();

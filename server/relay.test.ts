@@ -2,11 +2,11 @@ import { request } from 'node:http';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { PlaylistImporter } from '../src/import/playlist-importer.ts';
 import { HttpClientError } from '../src/platform/http-client.ts';
-import { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../src/platform/testing/recording-debug-log.ts';
 import { RelayHttpClient } from '../src/platform/relay-http-client.ts';
 import { RelayStream } from '../src/platform/relay-stream.ts';
-import { rawGet, startTestAppServer } from './test-app-server.ts';
-import { fileBytes, playlistText, requiredReferer, requiredUserAgent, startTestUpstream } from './test-upstream.ts';
+import { rawGet, startTestAppServer } from './testing/test-app-server.ts';
+import { fileBytes, playlistText, requiredReferer, requiredUserAgent, startTestUpstream } from './testing/test-upstream.ts';
 
 async function setup() {
   const app = await startTestAppServer();

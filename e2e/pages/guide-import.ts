@@ -1,9 +1,9 @@
 // Test and benchmark page: a whole guide import in Chromium, as the app will run it: the body fetched on
 // this thread, parsed in the guide worker, written to boxes on OPFS. Measures the main thread's longest
 // task while it runs, the now/next lookup and the opening of the stored guide.
-import { openCatalogueStore } from '../../src/app/open-catalogue-store.ts';
 import { Category } from '../../src/catalogue/category.ts';
 import { Channel } from '../../src/catalogue/channel.ts';
+import { openCatalogueStore } from '../../src/catalogue/open-catalogue-store.ts';
 import { Playlist } from '../../src/catalogue/playlist.ts';
 import { registerGuideAdapters } from '../../src/guide/guide-boxes.ts';
 import { GuideImporter, type GuideImportResult } from '../../src/guide/guide-importer.ts';

@@ -1,6 +1,6 @@
 // Test page for the OPFS backend: runs the shared file-system contract in the page, and offers lock and
 // release calls so that a test can make two tabs contend for one lock file.
-import { fileSystemContractCases, runContractCase } from '../../src/platform/file-system-contract-cases.ts';
+import { fileSystemContractCases, runContractCase } from '../../src/platform/testing/file-system-contract-cases.ts';
 import type { FileLock } from '../../src/platform/file-system.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';

@@ -1,8 +1,8 @@
 // Benchmark page for the store's traffic with the OPFS worker: the messages a box open posts, and a save of
 // many small awaited batches against one batch of the same records, with the worker's own floor beside it.
-import { openCatalogueStore } from '../../src/app/open-catalogue-store.ts';
 import { Channel } from '../../src/catalogue/channel.ts';
 import { ChannelAdapter } from '../../src/catalogue/channel-adapter.ts';
+import { openCatalogueStore } from '../../src/catalogue/open-catalogue-store.ts';
 import type { DebugLog } from '../../src/platform/debug-log.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { Varn } from '../../src/store/varn.ts';

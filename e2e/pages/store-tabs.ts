@@ -1,9 +1,9 @@
 // Test page for one store in two tabs: opens the box "box" on OPFS in this tab, fills it, and can hold
 // a compaction just before its rename, so that a test can open the same box in another tab right then.
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
-import { RecordingDebugLog } from '../../src/platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../../src/platform/testing/recording-debug-log.ts';
 import type { Box } from '../../src/store/box.ts';
-import { PausingFileSystem, type Pause } from '../../src/store/test-support/pausing-file-system.ts';
+import { PausingFileSystem, type Pause } from '../../src/store/testing/pausing-file-system.ts';
 import { AnyValue } from '../../src/store/value-type.ts';
 import { Varn } from '../../src/store/varn.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';

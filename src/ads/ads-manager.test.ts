@@ -2,8 +2,8 @@
 import { render } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { describe, expect, test } from 'vitest';
-import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingAdBridge } from '../platform/testing/recording-ad-bridge.tsx';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { AdsManager } from './ads-manager.ts';
 
 const settings = {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import { MemoryBackNavigation } from '../platform/back-navigation.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { MemoryBackNavigation } from '../platform/testing/memory-back-navigation.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { AppRoot } from './app-root.tsx';
 import { GuideAccess, type OpenGuide } from './guide-access.ts';
-import { makeTestServices } from './test-services.tsx';
+import { makeTestServices } from './testing/test-services.tsx';
 
 const openGuide = {} as OpenGuide;
 

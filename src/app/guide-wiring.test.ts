@@ -6,35 +6,37 @@ import { guideBoxNames } from '../guide/guide-boxes.ts';
 import { GuideStore } from '../guide/guide-store.ts';
 import { closeGuideBoxes } from '../guide/testing/guide-test-boxes.ts';
 import { PlaylistImporter } from '../import/playlist-importer.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { FakeClock } from '../platform/testing/fake-clock.ts';
+import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Box } from '../store/box.ts';
 import { Varn } from '../store/varn.ts';
 import { buildCatalogueServices, importPlaylist } from './catalogue-services.ts';
-import { openCatalogueStore } from './open-catalogue-store.ts';
-import { makeTestServices, type TestServices } from './test-services.tsx';
+import { openCatalogueStore } from '../catalogue/open-catalogue-store.ts';
+import { makeTestServices, type TestServices } from './testing/test-services.tsx';
+import { m3uText } from '../import/testing/m3u-text.ts';
 
 const url = 'http://lists.test/tv.m3u';
 const hour = 60 * 60 * 1000;
 
-/** A playlist: its header line, then [tvg attributes, title, link] per channel, all in one group. */
-function playlistText(header: string, channels: [string, string, string][]): string {
-  const lines = [header];
-  for (const [attributes, title, link] of channels) lines.push(`#EXTINF:-1${attributes} group-title="TV",${title}`, link);
-  return `${lines.join('\n')}\n`;
+/** A playlist: its header attributes, then [tvg attributes, title, link] per channel, all in one group. */
+function playlistText(header: Record<string, string>, channels: [Record<string, string>, string, string][]): string {
+  return m3uText(
+    channels.map(([attributes, title, link]) => ({ title, link, attributes, group: 'TV' })),
+    header,
+  );
 }
 
-const first = playlistText('#EXTM3U url-tvg="http://epg.test/a.xml.gz,http://epg.test/b.xml"', [
-  [' tvg-id="one.tv" tvg-name="One"', 'One', 'http://s/1'],
-  [' tvg-name="Two TV"', 'Two', 'http://s/2'],
-  ['', 'Three', 'http://s/3'],
+const first = playlistText({ 'url-tvg': 'http://epg.test/a.xml.gz,http://epg.test/b.xml' }, [
+  [{ 'tvg-id': 'one.tv', 'tvg-name': 'One' }, 'One', 'http://s/1'],
+  [{ 'tvg-name': 'Two TV' }, 'Two', 'http://s/2'],
+  [{}, 'Three', 'http://s/3'],
 ]);
-const second = playlistText('#EXTM3U x-tvg-url="http://epg.test/c.xml"', [
-  [' tvg-id="one.tv.new"', 'One', 'HTTP://S/1'],
-  ['', 'Three', 'http://s/3'],
-  [' tvg-id="four.tv"', 'Four', 'http://s/4'],
+const second = playlistText({ 'x-tvg-url': 'http://epg.test/c.xml' }, [
+  [{ 'tvg-id': 'one.tv.new' }, 'One', 'HTTP://S/1'],
+  [{}, 'Three', 'http://s/3'],
+  [{ 'tvg-id': 'four.tv' }, 'Four', 'http://s/4'],
 ]);
 
 const started: TestServices[] = [];
@@ -108,7 +110,7 @@ describe('the guide kept in step with the playlists', () => {
 
   test('a playlist whose header names no guide gets links but no guide record', async () => {
     const services = await servicesWithGuide();
-    const playlist = await addPlaylist(services, playlistText('#EXTM3U', [['', 'Plain', 'http://s/p']]));
+    const playlist = await addPlaylist(services, playlistText({}, [[{}, 'Plain', 'http://s/p']]));
     expect(guideStore(services).guideOf(Number(playlist.key))).toBeNull();
     expect(links(services, Number(playlist.key))).toEqual([['Plain', null, null]]);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { MemoryBackNavigation } from '../platform/back-navigation.ts';
+import { MemoryBackNavigation } from '../platform/testing/memory-back-navigation.ts';
 import { NavigatorProvider, useNavigator, type Navigator, type RouteTable } from './navigator.tsx';
 import { useRouteId } from './page-stack.tsx';
 

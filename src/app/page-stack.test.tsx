@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
-import { MemoryBackNavigation } from '../platform/back-navigation.ts';
+import { MemoryBackNavigation } from '../platform/testing/memory-back-navigation.ts';
 import { PageStackProvider, usePageStack, useRouteId, type PageStack } from './page-stack.tsx';
 
 function Counter(props: { name: string }) {
@@ -19,7 +19,11 @@ function setUp() {
   const history = new MemoryBackNavigation();
   let navigator: PageStack | undefined;
   function Home() {
-    navigator = usePageStack();
+    const stack = usePageStack();
+    // Handed out after the commit: a render may run again or be dropped.
+    useEffect(() => {
+      navigator = stack;
+    });
     return <Counter name="home" />;
   }
   render(<PageStackProvider home={<Home />} history={history} />);
@@ -31,7 +35,10 @@ function setUp() {
 function pageKnowingItsRoute() {
   let routeId = -1;
   function Panel() {
-    routeId = useRouteId();
+    const id = useRouteId();
+    useEffect(() => {
+      routeId = id;
+    });
     return <Counter name="panel" />;
   }
   return { page: <Panel />, routeId: () => routeId };

@@ -149,11 +149,13 @@ const pageEnter = keyframes`
 export function PageStackProvider(props: { home: ReactNode; history: BackNavigation }) {
   const { history } = props;
   const nextId = useRef(1);
-  const routesRef = useRef<StackEntry[]>([{ id: 0, page: props.home, dialog: false, settle: () => {} }]);
-  const [routes, setRoutes] = useState<readonly StackEntry[]>(routesRef.current);
+  const [routes, setRoutes] = useState<readonly StackEntry[]>(() => [
+    { id: 0, page: props.home, dialog: false, settle: () => {} },
+  ]);
+  const routesRef = useRef(routes);
   const sync = useMemo(() => new HistorySync(history), [history]);
 
-  const commit = useCallback((next: StackEntry[]) => {
+  const commit = useCallback((next: readonly StackEntry[]) => {
     routesRef.current = next;
     setRoutes(next);
   }, []);

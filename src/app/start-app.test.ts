@@ -1,18 +1,19 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import type { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
 import { DocumentsDirectoryError } from '../platform/opfs-documents-directory.ts';
-import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingAdBridge } from '../platform/testing/recording-ad-bridge.tsx';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Category } from '../catalogue/category.ts';
 import { Channel } from '../catalogue/channel.ts';
 import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import { m3uText } from '../import/testing/m3u-text.ts';
 import { Box } from '../store/box.ts';
 import { importPlaylist } from './catalogue-services.ts';
 import { startApp, type StartPorts } from './start-app.ts';
 import { describeStartupFailure } from './startup-failure.tsx';
-import { makeFakePorts, testSettings } from './test-services.tsx';
+import { makeFakePorts, testSettings } from './testing/test-services.tsx';
 
 type TestStartPorts = StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog; http: FakeHttpClient };
 
@@ -89,7 +90,11 @@ describe('start-up', () => {
 });
 
 describe('start-up after an interrupted deletion', () => {
-  const body = (group: string) => `#EXTM3U\n#EXTINF:-1 group-title="${group}",${group} One\nhttp://s/${group}/1\n#EXTINF:-1 group-title="${group} 2",${group} Two\nhttp://s/${group}/2\n`;
+  const body = (group: string) =>
+    m3uText([
+      [group, `${group} One`, `http://s/${group}/1`],
+      [`${group} 2`, `${group} Two`, `http://s/${group}/2`],
+    ]);
 
   test('deletes the categories and channels of no stored playlist, one batch per box, and logs how many', async () => {
     const fileSystem = new MemoryFileSystem();

@@ -1,5 +1,6 @@
 import { AdsManager } from '../ads/ads-manager.ts';
 import { deleteOrphanedRecords } from '../catalogue/delete-orphaned-records.ts';
+import { openCatalogueStore } from '../catalogue/open-catalogue-store.ts';
 import { registerGuideAdapters } from '../guide/guide-boxes.ts';
 import type { GuideParser } from '../guide/guide-parser.ts';
 import type { PlaylistGuideSync } from '../guide/playlist-guide-sync.ts';
@@ -14,7 +15,6 @@ import { Varn } from '../store/varn.ts';
 import type { AppServices } from './app-services.ts';
 import { buildCatalogueServices, type CatalogueServices } from './catalogue-services.ts';
 import { buildGuideServices } from './guide-services.ts';
-import { openCatalogueStore } from './open-catalogue-store.ts';
 import { appTheme } from './theme.ts';
 
 /** What start-up is given: the platform's pieces, of which it builds the store, the catalogue and the ads manager. */

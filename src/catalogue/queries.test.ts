@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
 import { Category } from './category.ts';
 import { CategoryQueries } from './category-queries.ts';
 import { CategoryRepository } from './category-repository.ts';
@@ -10,7 +10,7 @@ import { Playlist } from './playlist.ts';
 import { PlaylistNotFoundError, PlaylistQueries } from './playlist-queries.ts';
 import { PlaylistRepository } from './playlist-repository.ts';
 import { QueryMemo } from './query-memo.ts';
-import { openTestCatalogue, type TestCatalogue } from './test-catalogue.ts';
+import { openTestCatalogue, type TestCatalogue } from './testing/test-catalogue.ts';
 
 const opened: TestCatalogue[] = [];
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { AdapterRegistry } from '../store/adapter-registry.ts';
 import { registerBuiltInAdapters } from '../store/built-in-adapters.ts';
 import { ValueReader } from '../store/value-reader.ts';
 import { ValueWriter } from '../store/value-writer.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Category } from './category.ts';
 import { CategoryAdapter } from './category-adapter.ts';
 import { Channel } from './channel.ts';

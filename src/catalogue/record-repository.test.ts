@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Varn } from '../store/varn.ts';
 import { Category } from './category.ts';
 import { CategoryAdapter } from './category-adapter.ts';
@@ -9,7 +9,7 @@ import { Channel } from './channel.ts';
 import { ChannelRepository } from './channel-repository.ts';
 import { Playlist } from './playlist.ts';
 import { PlaylistRepository } from './playlist-repository.ts';
-import { catalogueBackends, openTestCatalogue, type TestCatalogue } from './test-catalogue.ts';
+import { catalogueBackends, openTestCatalogue, type TestCatalogue } from './testing/test-catalogue.ts';
 
 const opened: TestCatalogue[] = [];
 afterEach(async () => {
@@ -191,7 +191,7 @@ describe('RecordRepository.state', () => {
     await channels.add(new Channel({ title: 'stored' }));
     const before = channels.state;
     await channels.all();
-    [...channels.where(() => true)];
+    Array.from(channels.where(() => true));
     channels.get(0);
     channels.any();
     await channels.firstWhereOrNull(() => true);

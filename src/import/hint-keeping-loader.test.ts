@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Playlist } from '../catalogue/playlist.ts';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { HintKeepingLoader } from './hint-keeping-loader.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
 

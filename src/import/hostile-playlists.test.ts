@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { InvalidFormatType } from './invalid-format-type.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { M3uParser } from './m3u-parser.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
+import { m3uText } from './testing/m3u-text.ts';
 import { trimWhiteSpace } from './trim-white-space.ts';
 
 /** What a parse gives, in a shape both parsers can produce: entries, or the failure's kind and line. */
@@ -22,7 +23,7 @@ function outcomeOf(parse: () => { title: string; attributes: ReadonlyMap<string,
   }
 }
 
-const attributePattern = / (.*?)=\"(.*?)"|,(.*)/g;
+const attributePattern = / (.*?)="(.*?)"|,(.*)/g;
 
 /**
  * The line rules written as plainly as possible, with the RegExp itself: slow on long lines, so it only
@@ -203,9 +204,7 @@ describe('texts of megabytes finish with the right result', () => {
 
   test('a million entries all come back, in order', () => {
     const count = 1_000_000;
-    const lines = ['#EXTM3U'];
-    for (let i = 0; i < count; i++) lines.push(`#EXTINF:-1 group-title="g${i % 97}",C${i}`, `http://h/${i}`);
-    const entries = parse(lines.join('\n'));
+    const entries = parse(m3uText(Array.from({ length: count }, (_, i) => [`g${i % 97}`, `C${i}`, `http://h/${i}`] as const)));
     expect(entries.length).toBe(count);
     for (const i of [0, 1, 499_999, count - 1]) {
       expect(entries[i].title).toBe(`C${i}`);
@@ -281,7 +280,7 @@ describe('the import of hostile playlists', () => {
   });
 
   test('group titles such as __proto__ and constructor become categories like any other', async () => {
-    const body = ['#EXTM3U', ...['__proto__', 'constructor', 'toString', '__PROTO__'].flatMap((g, i) => [`#EXTINF:-1 group-title="${g}",C${i}`, `http://h/${i}`])].join('\n');
+    const body = m3uText(['__proto__', 'constructor', 'toString', '__PROTO__'].map((g, i) => [g, `C${i}`, `http://h/${i}`] as const));
     const playlist = await importerFor(body, '').load(main);
     expect(playlist.categories.map((c) => [c.title, c.channels.map((ch) => ch.title)])).toEqual([
       ['__proto__', ['C0', 'C3']],
@@ -292,9 +291,10 @@ describe('the import of hostile playlists', () => {
 
   test('a 200,000-entry playlist imports whole, grouped in order of first appearance', async () => {
     const count = 200_000;
-    const lines = ['#EXTM3U'];
-    for (let i = 0; i < count; i++) lines.push(`#EXTINF:-1 tvg-logo="http://img/${i}.png" group-title="Group ${i % 250}",Channel ${i}`, `http://h/${i}.ts`);
-    const playlist = await importerFor(lines.join('\n'), '').load(main);
+    const body = m3uText(
+      Array.from({ length: count }, (_, i) => ({ title: `Channel ${i}`, attributes: { 'tvg-logo': `http://img/${i}.png` }, group: `Group ${i % 250}`, link: `http://h/${i}.ts` })),
+    );
+    const playlist = await importerFor(body, '').load(main);
     expect(playlist.categories.length).toBe(250);
     expect(playlist.categories[7].title).toBe('Group 7');
     expect(playlist.categories.reduce((sum, c) => sum + c.channels.length, 0)).toBe(count);

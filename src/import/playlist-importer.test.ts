@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Playlist } from '../catalogue/playlist.ts';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
+import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { NodeHttpClient } from '../platform/node-http-client.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
-import { body, redirect, startTestHttpServer, status, type TestHttpServer, type TestRoute } from '../platform/test-http-server.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
+import { body, redirect, startTestHttpServer, status, type TestHttpServer, type TestRoute } from '../platform/testing/test-http-server.ts';
 import { InvalidFormatType } from './invalid-format-type.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
+import { m3uText } from './testing/m3u-text.ts';
 import { usedHeap } from './testing/used-heap.ts';
 
 let server: TestHttpServer | undefined;
@@ -32,41 +33,42 @@ function outline(playlist: Playlist): [string | null, (string | null)[]][] {
   return playlist.categories.map((category) => [category.title, category.channels.map((channel) => channel.title)]);
 }
 
-const info = (title: string, attributes = '') => `#EXTINF:-1${attributes},${title}`;
-const m3u = (...lines: string[]) => ['#EXTM3U', ...lines].join('\n');
-
 describe('PlaylistImporter.load grouping', () => {
   test.each<[string, string, [string, string[]][]]>([
     ['empty body', '', []],
-    ['header and blank lines only', m3u('', '  ', ''), []],
-    ['channels without group-title share the category ""', m3u(info('A'), 'http://s/a', info('B'), 'http://s/b'), [['', ['A', 'B']]]],
+    ['header and blank lines only', '#EXTM3U\n\n  \n', []],
+    ['channels without group-title share the category ""', m3uText([{ title: 'A', link: 'http://s/a' }, { title: 'B', link: 'http://s/b' }]), [['', ['A', 'B']]]],
     [
       'groups compare ignoring case; the first spelling is kept',
-      m3u(info('A', ' group-title="News"'), 'http://s/a', info('B', ' group-title="NEWS"'), 'http://s/b'),
+      m3uText([{ title: 'A', group: 'News', link: 'http://s/a' }, { title: 'B', group: 'NEWS', link: 'http://s/b' }]),
       [['News', ['A', 'B']]],
     ],
     [
       'categories in order of first appearance',
-      m3u(
-        info('A', ' group-title="X"'), 'http://s/a',
-        info('B', ' group-title="Y"'), 'http://s/b',
-        info('C', ' group-title="x"'), 'http://s/c',
-      ),
+      m3uText([
+        { title: 'A', group: 'X', link: 'http://s/a' },
+        { title: 'B', group: 'Y', link: 'http://s/b' },
+        { title: 'C', group: 'x', link: 'http://s/c' },
+      ]),
       [['X', ['A', 'C']], ['Y', ['B']]],
     ],
     [
       'group title is trimmed',
-      m3u(info('A', ' group-title=" Sport "'), 'http://s/a', info('B', ' group-title="Sport"'), 'http://s/b'),
+      m3uText([{ title: 'A', group: ' Sport ', link: 'http://s/a' }, { title: 'B', group: 'Sport', link: 'http://s/b' }]),
       [['Sport', ['A', 'B']]],
     ],
     [
       'a link of exactly http:// is skipped, https:// is a channel',
-      m3u(info('Skipped'), 'http://', info('Kept'), 'https://'),
+      m3uText([{ title: 'Skipped', link: 'http://' }, { title: 'Kept', link: 'https://' }]),
       [['', ['Kept']]],
     ],
     [
       'absolute .m3u and upper-case .M3U links are channels',
-      m3u(info('Abs'), 'http://h/other.m3u', info('Upper'), 'list.M3U', info('Short'), 'm3u'),
+      m3uText([
+        { title: 'Abs', link: 'http://h/other.m3u' },
+        { title: 'Upper', link: 'list.M3U' },
+        { title: 'Short', link: 'm3u' },
+      ]),
       [['', ['Abs', 'Upper', 'Short']]],
     ],
   ])('%s', async (_name, text, expected) => {
@@ -76,12 +78,10 @@ describe('PlaylistImporter.load grouping', () => {
   });
 
   test('builds channels with trimmed fields and nothing else set', async () => {
-    const text = m3u(
-      '#EXTINF:-1 tvg-logo=" http://l/1.png " tvg-language=" en " group-title="G", Title ',
-      '  http://s/1.ts  ',
-      info('Bare'),
-      'http://s/2.ts',
-    );
+    const text = m3uText([
+      { title: ' Title ', link: '  http://s/1.ts  ', attributes: { 'tvg-logo': ' http://l/1.png ', 'tvg-language': ' en ' }, group: 'G' },
+      { title: 'Bare', link: 'http://s/2.ts' },
+    ]);
     const { playlist, url } = await importFrom({ '/pl/main.m3u': body(text) });
     expect(playlist).toMatchObject({
       name: null,
@@ -121,13 +121,23 @@ describe('PlaylistImporter.load grouping', () => {
 });
 
 describe('PlaylistImporter.load linked files', () => {
-  const linked = m3u(info('L1', ' group-title="Ignored"'), 'http://s/l1', info('L2'), 'deeper.m3u', info('Gone'), 'http://');
+  const linked = m3uText([
+    { title: 'L1', group: 'Ignored', link: 'http://s/l1' },
+    { title: 'L2', link: 'deeper.m3u' },
+    { title: 'Gone', link: 'http://' },
+  ]);
 
   test('fetches a relative .m3u link beside the final address, in order, as a category of its own', async () => {
     const { playlist, requests, url } = await importFrom(
       {
         '/start': redirect('/pl/main.m3u'),
-        '/pl/main.m3u': body(m3u(info('A'), 'http://s/a', info(' Linked '), 'sub/list.m3u', info('B'), 'http://s/b')),
+        '/pl/main.m3u': body(
+          m3uText([
+            { title: 'A', link: 'http://s/a' },
+            { title: ' Linked ', link: 'sub/list.m3u' },
+            { title: 'B', link: 'http://s/b' },
+          ]),
+        ),
         '/pl/sub/list.m3u': body(linked),
       },
       '/start',
@@ -142,7 +152,7 @@ describe('PlaylistImporter.load linked files', () => {
     const routes: Record<string, TestRoute> = {
       '/pl/get': (request, response) => {
         const nested = request.url === '/pl/get?dir=a/x.m3u';
-        response.end(nested ? m3u(info('N'), 'http://s/n') : m3u(info('Linked'), 'x.m3u'));
+        response.end(nested ? m3uText([{ title: 'N', link: 'http://s/n' }]) : m3uText([{ title: 'Linked', link: 'x.m3u' }]));
       },
     };
     const { playlist, requests } = await importFrom(routes, '/pl/get?dir=a/b');
@@ -156,7 +166,7 @@ describe('PlaylistImporter.load linked files', () => {
   ])('%s is logged, leaves no category, and the import goes on', async (_name, route, failure) => {
     const { playlist, log, origin } = await importFrom(
       {
-        '/pl/main.m3u': body(m3u(info('Broken'), 'bad.m3u', info('A'), 'http://s/a')),
+        '/pl/main.m3u': body(m3uText([{ title: 'Broken', link: 'bad.m3u' }, { title: 'A', link: 'http://s/a' }])),
         '/pl/bad.m3u': route,
       },
       '/pl/main.m3u',
@@ -169,14 +179,14 @@ describe('PlaylistImporter.load linked files', () => {
   test('later channels join a linked category of the same title, each matching category with its own copy', async () => {
     const { playlist } = await importFrom({
       '/pl/main.m3u': body(
-        m3u(
-          info('Movies'), 'one.m3u',
-          info('movies'), 'two.m3u',
-          info('C', ' tvg-logo="L" group-title="MOVIES"'), 'http://s/c',
-        ),
+        m3uText([
+          { title: 'Movies', link: 'one.m3u' },
+          { title: 'movies', link: 'two.m3u' },
+          { title: 'C', attributes: { 'tvg-logo': 'L' }, group: 'MOVIES', link: 'http://s/c' },
+        ]),
       ),
-      '/pl/one.m3u': body(m3u(info('O'), 'http://s/o')),
-      '/pl/two.m3u': body(m3u(info('T'), 'http://s/t')),
+      '/pl/one.m3u': body(m3uText([{ title: 'O', link: 'http://s/o' }])),
+      '/pl/two.m3u': body(m3uText([{ title: 'T', link: 'http://s/t' }])),
     });
     expect(outline(playlist)).toEqual([['Movies', ['O', 'C']], ['movies', ['T', 'C']]]);
     const [inFirst, inSecond] = playlist.categories.map((category) => category.channels[1]);
@@ -188,7 +198,7 @@ describe('PlaylistImporter.load linked files', () => {
 describe('PlaylistImporter.load failures and log', () => {
   test('writes the redacted address and the elapsed time', async () => {
     const { playlist, log, url, origin } = await importFrom(
-      { '/pl/main.m3u': body(m3u(info('A'), 'http://s/a')) },
+      { '/pl/main.m3u': body(m3uText([{ title: 'A', link: 'http://s/a' }])) },
       '/pl/main.m3u?token=abc',
       'user:pass@',
     );
@@ -228,15 +238,14 @@ describe('PlaylistImporter.load memory', () => {
     // A 10 MB body of which the records keep a few kilobytes: every kept text (title, link, logo,
     // language, group and the linked category's title) is long enough to be cut out as a view.
     const padding = 'x'.repeat(50_000);
-    const entry = (index: number) => [
-      info(
-        `The channel called ${index}`,
-        ` tvg-padding="${padding}" tvg-logo="http://logos.example/${index}/logo.png" tvg-language="The language ${index}" group-title="The group number ${index % 20}"`,
-      ),
-      `http://streams.example/live/${index}/index.m3u8`,
-    ];
-    const main = m3u(...Array.from({ length: 200 }, (_, index) => entry(index)).flat(), info('The linked category title'), 'more.m3u');
-    const linked = m3u(...entry(200));
+    const entry = (index: number) => ({
+      title: `The channel called ${index}`,
+      attributes: { 'tvg-padding': padding, 'tvg-logo': `http://logos.example/${index}/logo.png`, 'tvg-language': `The language ${index}` },
+      group: `The group number ${index % 20}`,
+      link: `http://streams.example/live/${index}/index.m3u8`,
+    });
+    const main = m3uText([...Array.from({ length: 200 }, (_, index) => entry(index)), { title: 'The linked category title', link: 'more.m3u' }]);
+    const linked = m3uText([entry(200)]);
     const before = usedHeap();
     const { playlist } = await importFrom({ '/pl/main.m3u': body(main), '/pl/more.m3u': body(linked) });
     const kept = usedHeap() - before;
@@ -249,18 +258,18 @@ describe('PlaylistImporter.load memory', () => {
 describe('PlaylistImporter.loadWithHints', () => {
   const text = [
     '  #EXTM3U url-tvg="http://g/a.xml.gz, http://g/b.xml" x-tvg-url="http://g/c.xml"  ',
-    info('Id And Name', ' tvg-id="one.tv" tvg-name="One TV" group-title="G"'),
+    '#EXTINF:-1 tvg-id="one.tv" tvg-name="One TV" group-title="G",Id And Name',
     ' HTTP://S/One ',
-    info('Name Only', ' tvg-name="Two"'),
+    '#EXTINF:-1 tvg-name="Two",Name Only',
     'http://s/two',
-    info('Nothing', ' tvg-logo="L"'),
+    '#EXTINF:-1 tvg-logo="L",Nothing',
     'http://s/three',
-    info('Same Link Again', ' tvg-id="later.tv"'),
+    '#EXTINF:-1 tvg-id="later.tv",Same Link Again',
     'http://s/ONE',
-    info('Linked'),
+    '#EXTINF:-1,Linked',
     'sub.m3u',
   ].join('\n');
-  const linked = m3u(info('Inside', ' tvg-id=" inner.tv "'), 'http://s/inner');
+  const linked = m3uText([{ title: 'Inside', attributes: { 'tvg-id': ' inner.tv ' }, link: 'http://s/inner' }]);
 
   async function loadBoth() {
     const http = new FakeHttpClient().respond('http://h/main.m3u', text).respond('http://h/sub.m3u', linked);

@@ -8,17 +8,18 @@ import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
-import { catalogueBackends, openTestCatalogue, type CatalogueBackend, type TestCatalogue } from '../catalogue/test-catalogue.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
+import { catalogueBackends, openTestCatalogue, type CatalogueBackend, type TestCatalogue } from '../catalogue/testing/test-catalogue.ts';
+import { FakeClock } from '../platform/testing/fake-clock.ts';
+import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
 import { HttpClientError } from '../platform/http-client.ts';
-import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../platform/memory-file-system.ts';
+import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../platform/testing/memory-file-system.ts';
 import type { MonotonicTimer } from '../platform/monotonic-timer.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import type { Varn } from '../store/varn.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
 import { PlaylistService, type PlaylistServicePorts } from './playlist-service.ts';
 import { SavesInProgress } from './saves-in-progress.ts';
+import { m3uText, type M3uTextRow } from './testing/m3u-text.ts';
 
 const url = 'http://iptv.test/pl/main.m3u';
 const hour = 60 * 60 * 1000;
@@ -28,16 +29,6 @@ afterEach(async () => {
   // Newest first: a reopened store closes its boxes before the first one removes the files.
   for (const catalogue of opened.splice(0).reverse()) await catalogue.dispose();
 });
-
-/** One M3U entry: [group, title, link] for a channel, or [null, title, relative .m3u link] for a category link. */
-type Entry = [string | null, string, string];
-
-function m3u(entries: Entry[]): string {
-  const lines = entries.map(([group, title, link]) =>
-    group === null ? `#EXTINF:-1,${title}\n${link}` : `#EXTINF:-1 group-title="${group}",${title}\n${link}`,
-  );
-  return ['#EXTM3U', ...lines].join('\n');
-}
 
 /** A timer that moves by 2.503211 seconds at every look, so the timing lines are exact. */
 function steppingTimer(): MonotonicTimer {
@@ -114,7 +105,7 @@ function categoryRows(varn: Varn): [unknown, string | null][] {
 describe('save', () => {
   test('stores the playlist, its categories in list order, then each category\'s channels', async () => {
     const { varn, log, clock, service, http, importer } = await setup();
-    http.respond(url, m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['news', 'N2', 'http://s/n2']]));
+    http.respond(url, m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['news', 'N2', 'http://s/n2']]));
     const playlist = await importer.load(url);
     playlist.name = 'Mine';
     playlist.url = url;
@@ -173,7 +164,7 @@ describe('save', () => {
   ])('a failing write of %s fails save and first deletes what the save had written', async (_name, file, nth) => {
     const fileSystem = new MemoryFileSystem();
     const { varn, service, save, reopened } = await setup('memory', fileSystem);
-    await save(m3u([['Kept', 'K1', 'http://s/k1']]), 'Other');
+    await save(m3uText([['Kept', 'K1', 'http://s/k1']]), 'Other');
     const before = storeContents(varn);
     fileSystem.failWrite({ matching: (path) => path.endsWith(file), nth });
     const playlist = new Playlist({
@@ -206,7 +197,7 @@ describe('save', () => {
 });
 
 /** Two categories of two channels each: four channel records in two batches. */
-const twoByTwo = m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['News', 'N2', 'http://s/n2'], ['Sport', 'S2', 'http://s/s2']]);
+const twoByTwo = m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['News', 'N2', 'http://s/n2'], ['Sport', 'S2', 'http://s/s2']]);
 
 /** Runs `then` right after the box's n-th `addAll` (from 1) has reached the file. */
 function afterAddAll<T>(box: { addAll(values: Iterable<T>): Promise<number[]> }, nth: number, then: () => void): void {
@@ -300,7 +291,7 @@ describe('a save still running', () => {
 
   test('whose playlist is deleted meanwhile stops, leaves nothing and completes with none', async () => {
     const { varn, service, save, importer, http, reopened } = await setup();
-    await save(m3u([['Kept', 'K1', 'http://s/k1']]), 'Other');
+    await save(m3uText([['Kept', 'K1', 'http://s/k1']]), 'Other');
     const before = storeContents(varn);
     http.respond(url, twoByTwo);
     const playlist = await importer.load(url);
@@ -320,10 +311,10 @@ describe('refreshIfDue', () => {
     ['an unset refreshedAt is due', null, true],
   ])('%s', async (_name, age, due) => {
     const { varn, log, clock, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     if (age === null) playlist.refreshedAt = null;
     else clock.advance(age);
-    http.respond(url, m3u([['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']]));
+    http.respond(url, m3uText([['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']]));
     http.requested.length = 0;
 
     expect(await service.refreshIfDue(playlist)).toBe(true);
@@ -341,7 +332,7 @@ describe('refreshIfDue', () => {
 
   test('marks refreshedAt before the re-import, so a failing source waits another 6 hours', async () => {
     const { varn, log, clock, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     clock.advance(7 * hour);
     const markedAt = clock.now();
     const pending = http.hold(url);
@@ -371,7 +362,7 @@ describe('refreshIfDue', () => {
 describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
   test('against an unchanged source changes nothing but refreshedAt', async () => {
     const { varn, clock, service, save, reopened } = await setup(backend);
-    const body = m3u([
+    const body = m3uText([
       ['News', 'N1', 'http://s/n1'],
       ['Sport', 'S1', 'http://s/s1'],
       ['News', 'N2', 'http://s/n2'],
@@ -387,7 +378,7 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
     expect(storeContents(await reopened())).toEqual(after);
   });
 
-  test.each<[string, Entry[], Entry[], [unknown, string | null][], [unknown, string | null, string | null, boolean | null][]]>([
+  test.each<[string, M3uTextRow[], M3uTextRow[], [unknown, string | null][], [unknown, string | null, string | null, boolean | null][]]>([
     [
       'a category that vanished is removed with all its channels',
       [['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['Sport', 'S2', 'http://s/s2']],
@@ -418,10 +409,10 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
     ],
   ])('%s', async (_name, first, second, categories, channels) => {
     const { varn, log, service, http, save, reopened } = await setup(backend);
-    const playlist = await save(m3u(first));
+    const playlist = await save(m3uText(first));
     const queries = new ChannelQueries(new ChannelRepository(varn, log));
     for (const channel of [...varn.box('channel', Channel).values]) await queries.toggleFavorite(channel.key);
-    http.respond(url, m3u(second));
+    http.respond(url, m3uText(second));
     await service.refresh(playlist);
     expect(categoryRows(varn)).toEqual(categories);
     expect(channelRows(varn)).toEqual(channels);
@@ -437,17 +428,17 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
 describe('refresh', () => {
   test('keeps name, url, categoryCount, addedAt and createdAt', async () => {
     const { clock, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     const kept = { name: playlist.name, url: playlist.url, categoryCount: 1, addedAt: playlist.addedAt, createdAt: playlist.createdAt };
     clock.advance(7 * hour);
-    http.respond(url, m3u([['A', 'a', 'http://s/a'], ['B', 'b', 'http://s/b']]));
+    http.respond(url, m3uText([['A', 'a', 'http://s/a'], ['B', 'b', 'http://s/b']]));
     await service.refresh(playlist);
     expect(playlist).toMatchObject(kept);
   });
 
   test('a failed download leaves everything but refreshedAt and logs the error with the address redacted', async () => {
     const { varn, log, clock, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     const before = storeContents(varn);
     clock.advance(7 * hour);
     http.fail(url, new HttpClientError('Failed to fetch http://user:secret@iptv.test/get.php?username=u&password=p'));
@@ -466,7 +457,7 @@ describe('refresh', () => {
     ['only dropped links', '#EXTM3U\n#EXTINF:-1 group-title="News",N1\nhttp://\n#EXTINF:-1,Blank\n   \n'],
   ])('a fresh list with no channel (%s) changes nothing and logs why', async (_name, body) => {
     const { varn, log, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
     await new ChannelQueries(new ChannelRepository(varn, log)).toggleFavorite(1);
     const before = storeContents(varn);
     http.respond(url, body);
@@ -480,7 +471,7 @@ describe('refresh', () => {
 
   test('a source that is no M3U file is caught and logged', async () => {
     const { log, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     http.respond(url, 'not a playlist');
     await expect(service.refresh(playlist)).resolves.toBe(playlist);
     expect(log.lines[1]).toMatch(/^Error when updating Mine error:Invalid Header found/);
@@ -488,10 +479,10 @@ describe('refresh', () => {
 
   test('two categories with one title pair with the stored ones in order and keep their channels', async () => {
     const { varn, log, service, http, save } = await setup();
-    http.respond('http://iptv.test/pl/a.m3u', m3u([[null, 'A1', 'http://s/a1']]));
-    http.respond('http://iptv.test/pl/b.m3u', m3u([[null, 'B1', 'http://s/b1']]));
+    http.respond('http://iptv.test/pl/a.m3u', m3uText([[null, 'A1', 'http://s/a1']]));
+    http.respond('http://iptv.test/pl/b.m3u', m3uText([[null, 'B1', 'http://s/b1']]));
     // Two linked lists titled News; the News group then joins both of them.
-    const body = m3u([[null, 'News', 'a.m3u'], [null, 'news', 'b.m3u'], ['NEWS', 'G1', 'http://s/g1']]);
+    const body = m3uText([[null, 'News', 'a.m3u'], [null, 'news', 'b.m3u'], ['NEWS', 'G1', 'http://s/g1']]);
     const playlist = await save(body);
     const queries = new ChannelQueries(new ChannelRepository(varn, log));
     for (const channel of [...varn.box('channel', Channel).values]) await queries.toggleFavorite(channel.key);
@@ -511,7 +502,7 @@ describe('refresh', () => {
 
   test('a second fresh category of a title is added when only one is stored', async () => {
     const { varn, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     const fresh = new Playlist({
       categories: [
         new Category({ title: 'News', channels: [new Channel({ title: 'N1', link: 'http://s/n1' })] }),
@@ -531,11 +522,11 @@ describe('refresh', () => {
 describe('a refresh that outlives its playlist', () => {
   test('stops quietly when the playlist is deleted during the download', async () => {
     const { varn, log, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     const pending = http.hold(url);
     const refreshing = service.refresh(playlist);
     service.deletePlaylist(0);
-    pending.resolve(m3u([['Sport', 'S1', 'http://s/s1']]));
+    pending.resolve(m3uText([['Sport', 'S1', 'http://s/s1']]));
     await refreshing;
     expect(storeContents(varn)).toEqual({ playlists: [], categories: [], channels: [] });
     expect(log.lines.filter((line) => !line.includes(' parsing time: '))).toEqual(['update started:Mine']);
@@ -543,8 +534,8 @@ describe('a refresh that outlives its playlist', () => {
 
   test('stops quietly when the playlist is deleted while a new category is stored', async () => {
     const { varn, log, service, http, save } = await setup();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
-    http.respond(url, m3u([['Sport', 'S1', 'http://s/s1'], ['Movies', 'M1', 'http://s/m1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
+    http.respond(url, m3uText([['Sport', 'S1', 'http://s/s1'], ['Movies', 'M1', 'http://s/m1']]));
     const categoryBox = varn.box('category', Category);
     const add = categoryBox.add.bind(categoryBox);
     vi.spyOn(categoryBox, 'add').mockImplementationOnce(async (category) => {
@@ -562,8 +553,8 @@ describe('a refresh that outlives its playlist', () => {
 describe('deletePlaylist', () => {
   test('removes the playlist, its categories and its channels from every list, favourites included', async () => {
     const { varn, log, service, save } = await setup();
-    await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]), 'First');
-    await save(m3u([['News', 'N9', 'http://s/n9']]), 'Second');
+    await save(m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]), 'First');
+    await save(m3uText([['News', 'N9', 'http://s/n9']]), 'Second');
     const channels = new ChannelQueries(new ChannelRepository(varn, log));
     await channels.toggleFavorite(0);
     await channels.toggleFavorite(2);
@@ -584,8 +575,8 @@ describe('writes a refresh does not wait for', () => {
     try {
       const fileSystem = new MemoryFileSystem();
       const { log, service, http, save } = await setup('memory', fileSystem);
-      const playlist = await save(m3u([['News', 'N1', 'http://s/n1'], ['Gone', 'G1', 'http://s/g1']]));
-      http.respond(url, m3u([['News', 'N2', 'http://s/n2']]));
+      const playlist = await save(m3uText([['News', 'N1', 'http://s/n1'], ['Gone', 'G1', 'http://s/g1']]));
+      http.respond(url, m3uText([['News', 'N2', 'http://s/n2']]));
       fileSystem.failWrite({ every: true });
       await service.refresh(playlist);
       expect(log.lines).toContain('update done:Mine');
@@ -602,22 +593,22 @@ describe('the observer', () => {
   /** The service with an observer that notes each call with what the log and the store said at that moment. */
   async function observed() {
     const calls: { call: string; logLines: string[]; stored: ReturnType<typeof storeContents>; fresh?: Playlist }[] = [];
-    let set: Awaited<ReturnType<typeof setup>> | undefined;
-    const note = (call: string, fresh?: Playlist) => {
-      const { log, varn } = set as Awaited<ReturnType<typeof setup>>;
-      calls.push({ call, logLines: [...log.lines], stored: storeContents(varn), fresh });
-    };
-    set = await setup('memory', undefined, {
+    const set = await setup('memory', undefined, {
       saved: (playlist) => note(`saved ${String(playlist.key)}`),
       refreshed: (playlist, fresh) => note(`refreshed ${String(playlist.key)}`, fresh),
       deleted: (key) => note(`deleted ${key}`),
     });
+    // Called only by the service's writes, which come after the set-up has returned.
+    function note(call: string, fresh?: Playlist) {
+      const { log, varn } = set;
+      calls.push({ call, logLines: [...log.lines], stored: storeContents(varn), fresh });
+    }
     return { ...set, calls };
   }
 
   test('hears a save after its writes and its log lines, the channels keyed and refreshedAt stored', async () => {
     const { calls, save } = await observed();
-    await save(m3u([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
+    await save(m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
     expect(calls.map((c) => c.call)).toEqual(['saved 0']);
     const [{ logLines, stored }] = calls;
     expect(logLines.slice(-2)).toEqual(['Mine saving time: 0:00:02.503211', 'Save Done!']);
@@ -627,9 +618,9 @@ describe('the observer', () => {
 
   test('hears a refresh after "update done:" with the fresh import, its new channels keyed; a failed one not at all', async () => {
     const { calls, save, service, http, clock, importer } = await observed();
-    const playlist = await save(m3u([['News', 'N1', 'http://s/n1']]));
+    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     clock.advance(7 * hour);
-    http.respond(url, m3u([['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']]));
+    http.respond(url, m3uText([['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']]));
     const load = vi.spyOn(importer, 'load');
     await service.refreshIfDue(playlist);
     const refreshed = calls[1];
@@ -645,7 +636,7 @@ describe('the observer', () => {
 
   test('hears a deletion once its three deletions have started', async () => {
     const { calls, save, service } = await observed();
-    await save(m3u([['News', 'N1', 'http://s/n1']]));
+    await save(m3uText([['News', 'N1', 'http://s/n1']]));
     service.deletePlaylist(0);
     expect(calls.map((c) => c.call)).toEqual(['saved 0', 'deleted 0']);
     expect(calls[1].stored).toEqual({ playlists: [], categories: [], channels: [] });

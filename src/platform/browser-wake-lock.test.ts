@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BrowserWakeLock } from './browser-wake-lock.ts';
-import { RecordingDebugLog } from './recording-debug-log.ts';
+import { RecordingDebugLog } from './testing/recording-debug-log.ts';
 
 /** A document with a scripted `navigator.wakeLock` whose requests the test answers. */
 function fakeDocument() {

@@ -1,9 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startTestAppServer, type TestAppServer } from '../../server/test-app-server.ts';
+import { startTestAppServer, type TestAppServer } from '../../server/testing/test-app-server.ts';
 import { FetchStreamClient, type FetchStreamClientOptions } from './fetch-stream-client.ts';
 import { HttpClientError } from './http-client.ts';
-import { body, endlessBody, redirect, startTestHttpServer, status, type TestHttpServer, type TestRoute } from './test-http-server.ts';
+import { body, endlessBody, redirect, startTestHttpServer, status, type TestHttpServer, type TestRoute } from './testing/test-http-server.ts';
 
 let server: TestHttpServer | undefined;
 let app: TestAppServer | undefined;

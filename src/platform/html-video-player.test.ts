@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HtmlVideoPlayer } from './html-video-player.ts';
-import { RecordingDebugLog } from './recording-debug-log.ts';
+import { RecordingDebugLog } from './testing/recording-debug-log.ts';
 import type { StreamRelay } from './stream-relay.ts';
 import type { VideoPlayerState } from './video-player.ts';
 

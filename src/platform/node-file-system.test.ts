@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, test } from 'vitest';
-import { describeFileSystemContract } from './file-system-contract.ts';
+import { describeFileSystemContract } from './testing/file-system-contract.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 
 describeFileSystemContract('NodeFileSystem', async () => {
@@ -21,7 +21,7 @@ describeFileSystemContract('NodeFileSystem', async () => {
   };
 });
 
-const holderScript = fileURLToPath(new URL('./node-lock-holder.fixture.ts', import.meta.url));
+const holderScript = fileURLToPath(new URL('./testing/node-lock-holder.fixture.ts', import.meta.url));
 
 /** A child process running the lock holder, with its stdout read line by line. */
 class LockHolder {

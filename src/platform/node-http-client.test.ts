@@ -1,4 +1,4 @@
-import { describeHttpClientContract } from './http-client-contract.ts';
+import { describeHttpClientContract } from './testing/http-client-contract.ts';
 import { NodeHttpClient } from './node-http-client.ts';
 
 describeHttpClientContract('NodeHttpClient', (options) => new NodeHttpClient(options), { countsRedirects: true });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
-import { startTestAppServer, type TestAppServer } from '../../server/test-app-server.ts';
-import { describeHttpClientContract } from './http-client-contract.ts';
+import { startTestAppServer, type TestAppServer } from '../../server/testing/test-app-server.ts';
+import { describeHttpClientContract } from './testing/http-client-contract.ts';
 import { RelayHttpClient } from './relay-http-client.ts';
 
 // Every test gets its own local server; the relay in it makes the upstream requests.

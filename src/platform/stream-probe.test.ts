@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { RecordingDebugLog } from './recording-debug-log.ts';
+import { RecordingDebugLog } from './testing/recording-debug-log.ts';
 import type { StreamRelay } from './stream-relay.ts';
 import { probeStreamKind } from './stream-probe.ts';
 import { StreamSource } from './stream-source.ts';
-import { body, endlessBody, startTestHttpServer, type TestHttpServer, type TestRoute } from './test-http-server.ts';
+import { body, endlessBody, startTestHttpServer, type TestHttpServer, type TestRoute } from './testing/test-http-server.ts';
 
 // The probe against a real server on 127.0.0.1 (Node's fetch stands in for the browser's).
 let server: TestHttpServer | undefined;

@@ -4,13 +4,13 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
-import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices, type TestServices } from '../app/testing/test-services.tsx';
 import { CategoriesPage } from './categories-page.tsx';
 import { ChannelsPage } from './channels-page.tsx';
 import { FavoritesPage } from './favorites-page.tsx';
 import { HomePage } from './home-page.tsx';
-import { storePlaylist } from './screen-fixtures.ts';
-import { servicesWithChannels, settle } from './watch-fixtures.tsx';
+import { storePlaylist } from './testing/screen-fixtures.ts';
+import { servicesWithChannels, settle } from './testing/watch-fixtures.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,12 +3,12 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
-import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices, type TestServices } from '../app/testing/test-services.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { importFailedText } from './add-playlist-page.tsx';
 import { HomePage } from './home-page.tsx';
-import { sportsNewsMovies } from './screen-fixtures.ts';
+import { sportsNewsMovies } from './testing/screen-fixtures.ts';
 
 const listUrl = 'https://lists.test/mine.m3u';
 

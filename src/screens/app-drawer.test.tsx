@@ -3,9 +3,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
-import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices, type TestServices } from '../app/testing/test-services.tsx';
 import { HomePage } from './home-page.tsx';
-import { storePlaylist } from './screen-fixtures.ts';
+import { storePlaylist } from './testing/screen-fixtures.ts';
 
 // The favourites page belongs to another part of the app; here it only shows which playlist it was given.
 vi.mock('./favorites-page.tsx', () => ({

@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import iconUrl from '../../assets/icon/icon.png';
 import { useNavigator } from '../app/navigator.tsx';
 import { useRouteState } from '../app/page-stack.tsx';
@@ -30,12 +30,11 @@ const drawerHeaderHeight = 161;
 export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
   const route = useRouteState();
   const navigator = useNavigator();
-  const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
+  const onClose = useEffectEvent(() => props.onClose());
   useEffect(() => {
     if (!props.open) return;
     // Closed any other way (or its page gone), the drawer gives its history entry back.
-    return navigator.openBackLayer(() => onClose.current());
+    return navigator.openBackLayer(() => onClose());
   }, [props.open, navigator]);
   // The swipeable drawer stays mounted (it needs its paper to follow a swipe); its contents are made
   // anew at every opening, so each one starts from a fresh read with all rows collapsed.

@@ -2,9 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
-import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices, type TestServices } from '../app/testing/test-services.tsx';
+import { m3uText } from '../import/testing/m3u-text.ts';
 import { CategoriesPage } from './categories-page.tsx';
-import { m3uText, storePlaylist } from './screen-fixtures.ts';
+import { storePlaylist } from './testing/screen-fixtures.ts';
 
 // The channels page belongs to another part of the app; here it only shows which category it was given.
 vi.mock('./channels-page.tsx', () => ({

@@ -2,12 +2,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
-import { renderWithServices } from '../app/test-services.tsx';
+import { renderWithServices } from '../app/testing/test-services.tsx';
 import { Channel } from '../catalogue/channel.ts';
 import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { ChannelsPage } from './channels-page.tsx';
 import { channelRowHeight } from './channel-row.tsx';
-import { servicesWithChannels, settle, storedChannel } from './watch-fixtures.tsx';
+import { servicesWithChannels, settle, storedChannel } from './testing/watch-fixtures.tsx';
 
 const rows = () => screen.queryAllByRole('listitem');
 const rowTitles = () => rows().map((row) => row.textContent);

@@ -2,13 +2,13 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { renderWithServices } from '../app/test-services.tsx';
+import { renderWithServices } from '../app/testing/test-services.tsx';
 import { Channel } from '../catalogue/channel.ts';
 import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { ChannelsPage } from './channels-page.tsx';
 import { FavoritesPage } from './favorites-page.tsx';
-import { servicesWithChannels, settle } from './watch-fixtures.tsx';
+import { servicesWithChannels, settle } from './testing/watch-fixtures.tsx';
 
 const rowTitles = () => screen.queryAllByRole('listitem').map((row) => row.textContent);
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { makeTestServices, renderWithServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices } from '../app/testing/test-services.tsx';
 import type { GuideImportProgress } from '../guide/guide-importer.ts';
 import { guideRefreshIntervalMs } from '../guide/guide-refresh.ts';
 import { sampleGuide } from '../guide/testing/guide-fixtures.ts';
@@ -10,7 +10,7 @@ import { HttpClientError } from '../platform/http-client.ts';
 import { GuideImportStatus } from './guide-import-status.tsx';
 import { GuidePage } from './guide-page.tsx';
 import { sampleGuideUrl, sampleNow, sampleTitle, servicesWithSampleGuide, type SampleGuideServices } from './testing/guide-screen-fixtures.ts';
-import { settle } from './watch-fixtures.tsx';
+import { settle } from './testing/watch-fixtures.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();

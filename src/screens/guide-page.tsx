@@ -53,6 +53,7 @@ export function GuidePage(props: { playlistKey: number }) {
     const rows = searchText === '' ? guide.store.currentProgrammes(playlistKey, now) : guide.store.search(playlistKey, searchText, now);
     return { rows, now };
     // `tick` and `imports.ended` are what makes the rows of an earlier reading stale.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [guide, playlistKey, searchText, tick, imports.ended, services.clock]);
   const listShown = result !== undefined && result.rows !== null;
   useBannerAgain(listShown, [build, listShown]);
@@ -123,6 +124,8 @@ function useGuideImports(guide: OpenGuide | null, playlistKey: Key) {
   };
 
   useEffect(() => {
+    // The progress shows from the import's start, in the same commit as the page that started it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (guide) follow((onProgress) => guide.importer.importIfDue(playlistKey, { onProgress }));
     // Once per opening of the page, or of the guide while the page stands.
     // eslint-disable-next-line react-hooks/exhaustive-deps

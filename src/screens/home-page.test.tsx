@@ -3,11 +3,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
-import { makeTestServices, renderWithServices, type TestServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices, type TestServices } from '../app/testing/test-services.tsx';
 import { Channel } from '../catalogue/channel.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { HomePage } from './home-page.tsx';
-import { storePlaylist } from './screen-fixtures.ts';
+import { storePlaylist } from './testing/screen-fixtures.ts';
 
 const hours = (count: number) => count * 60 * 60 * 1000;
 

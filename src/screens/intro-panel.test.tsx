@@ -3,13 +3,13 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
-import { makeTestServices, renderWithServices, testSettings, type TestServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices, testSettings, type TestServices } from '../app/testing/test-services.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
+import { m3uText } from '../import/testing/m3u-text.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { HomePage } from './home-page.tsx';
-import { m3uText } from './screen-fixtures.ts';
 import { testPlaylists } from './test-playlists.ts';
-import { settle } from './watch-fixtures.tsx';
+import { settle } from './testing/watch-fixtures.tsx';
 
 const tableNames = ['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels'];
 

@@ -2,7 +2,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, test } from 'vitest';
-import { makeTestServices, renderWithServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices } from '../app/testing/test-services.tsx';
 import { MrecBlock } from './mrec-block.tsx';
 
 /** An MREC block whose owner can build it again. */

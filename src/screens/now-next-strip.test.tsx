@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { renderWithServices } from '../app/test-services.tsx';
+import { renderWithServices } from '../app/testing/test-services.tsx';
 import type { Channel } from '../catalogue/channel.ts';
 import { guideRefreshIntervalMs } from '../guide/guide-refresh.ts';
 import { programmeTimeText } from './programme-time.ts';
 import { sampleGuideUrl, sampleNow, sampleTitle, servicesWithSampleGuide, type SampleGuideServices } from './testing/guide-screen-fixtures.ts';
 import { guideTickMs } from './use-guide-tick.ts';
-import { settle } from './watch-fixtures.tsx';
+import { settle } from './testing/watch-fixtures.tsx';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -190,7 +190,7 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
  */
 const focusRing = { outline: '3px solid white', outlineOffset: '-3px', boxShadow: 'inset 0 0 0 6px rgba(0, 0, 0, 0.5)' };
 
-function ControlButton(props: {
+function ControlButton({ ref, ...props }: {
   label: string;
   size: number;
   pressed?: boolean;
@@ -200,7 +200,7 @@ function ControlButton(props: {
 }) {
   return (
     <IconButton
-      ref={props.ref}
+      ref={ref}
       aria-label={props.label}
       aria-pressed={props.pressed}
       onClick={props.onClick}

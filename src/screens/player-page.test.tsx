@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { renderWithServices } from '../app/test-services.tsx';
+import { renderWithServices } from '../app/testing/test-services.tsx';
 import type { Channel, ChannelInit } from '../catalogue/channel.ts';
 import type { Navigator } from '../app/navigator.tsx';
 import { initialVideoPlayerState } from '../platform/video-player.ts';
 import { aspectRatio } from './player-page.tsx';
-import { servicesWithChannels, settle, storedChannel } from './watch-fixtures.tsx';
+import { servicesWithChannels, settle, storedChannel } from './testing/watch-fixtures.tsx';
 
 afterEach(() => {
   vi.useRealTimers();

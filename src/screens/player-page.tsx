@@ -49,6 +49,8 @@ export function PlayerPage(props: { channel: Channel }) {
         if (shown) setVideoState(state);
       },
     });
+    // The controller is made here, where its disposal is, so only this effect can hand it to the render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setPlayer(created);
     return () => {
       shown = false;

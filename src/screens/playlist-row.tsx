@@ -31,6 +31,8 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
     const service = services.playlistService;
     // A playlist whose save still runs is due (its refreshedAt comes last) but is left alone.
     if (service.isRefreshDue(playlist)) {
+      // The icon shows the refresh this effect starts, from the moment it starts.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setRefreshing(true);
       // Nobody waits for the refresh: it logs its own failures and always completes.
       void service

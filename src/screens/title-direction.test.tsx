@@ -3,14 +3,15 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
-import { makeTestServices, renderWithServices } from '../app/test-services.tsx';
+import { makeTestServices, renderWithServices } from '../app/testing/test-services.tsx';
 import { CategoryRepository } from '../catalogue/category-repository.ts';
 import { ChannelRepository } from '../catalogue/channel-repository.ts';
+import { m3uText } from '../import/testing/m3u-text.ts';
 import { CategoriesPage } from './categories-page.tsx';
 import { ChannelsPage } from './channels-page.tsx';
 import { HomePage } from './home-page.tsx';
-import { m3uText, storePlaylist } from './screen-fixtures.ts';
-import { settle } from './watch-fixtures.tsx';
+import { storePlaylist } from './testing/screen-fixtures.ts';
+import { settle } from './testing/watch-fixtures.tsx';
 
 const playlistName = 'ערוצי ישראל';
 const categoryTitle = 'أخبار';

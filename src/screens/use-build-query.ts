@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 /** How a query ended. */
 export type SettledQuery<T> =
@@ -37,8 +37,7 @@ export function useBuildQuery<T>(build: number, run: () => Promise<T>): BuildQue
     lastSettled: null,
   });
   // The query of a build is the `run` of the render that made it; later renders of the same build start none.
-  const runRef = useRef(run);
-  runRef.current = run;
+  const runQuery = useEffectEvent(() => run());
 
   useEffect(() => {
     let current = true;
@@ -47,7 +46,7 @@ export function useBuildQuery<T>(build: number, run: () => Promise<T>): BuildQue
     };
     // No state is set here: a build whose answer has not come shows as waiting already (see the
     // return below), so the keystroke that made it costs no render of its own.
-    runRef.current().then(
+    runQuery().then(
       (value) => settle({ status: 'done', value }),
       (error: unknown) => settle({ status: 'failed', error }),
     );

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { AdapterRegistry } from './adapter-registry.ts';
-import { builtInRegistry, encode, hex } from './test-support/codec-fixtures.ts';
+import { builtInRegistry, encode, hex } from './testing/codec-fixtures.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 import { AnyValue } from './value-type.ts';
 import type { ValueReader } from './value-reader.ts';

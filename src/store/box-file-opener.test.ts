@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { OpfsCommand } from '../platform/opfs-protocol.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
 import { fileSystemWithFakeWorker } from '../platform/testing/fake-opfs-worker.ts';
 import { Frame } from './frame.ts';
-import { boxFileBytes } from './test-support/codec-fixtures.ts';
+import { boxFileBytes } from './testing/codec-fixtures.ts';
 import { AnyValue } from './value-type.ts';
-import { Varn } from './varn.ts';
+import { newStore } from './testing/store-fixtures.ts';
 
 const stored = () => boxFileBytes(Frame.value(1, 'stored')).slice().buffer;
 
@@ -27,9 +26,7 @@ function workerWith(files: { boxFile: boolean; compacted: boolean }) {
 
 async function openOnFakeWorker(answer: (command: OpfsCommand) => unknown) {
   const { fs, worker } = fileSystemWithFakeWorker(answer);
-  const log = new RecordingDebugLog();
-  const varn = new Varn({ fileSystem: fs, log });
-  varn.init('/');
+  const { varn, log } = newStore(fs, { directory: '/' });
   const opening = varn.openBox('box', AnyValue);
   return { opening, worker, log };
 }

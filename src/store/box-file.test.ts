@@ -1,17 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Frame, readFrame, writeFrame } from './frame.ts';
-import { boxFileBytes, builtInRegistry } from './test-support/codec-fixtures.ts';
-import { directory, entriesOf, newStore, openPausingBox, reopen } from './test-support/store-fixtures.ts';
+import { boxFileBytes, builtInRegistry } from './testing/codec-fixtures.ts';
+import { entriesOf, newStore, openPausingBox, reopen, storeDirectory } from './testing/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
 import { VarnError } from './varn-error.ts';
 
-const boxPath = `${directory}/box.varn`;
-const compactedPath = `${directory}/box.varnc`;
-const lockPath = `${directory}/box.lock`;
+const boxPath = `${storeDirectory}/box.varn`;
+const compactedPath = `${storeDirectory}/box.varnc`;
+const lockPath = `${storeDirectory}/box.lock`;
 
 /** Five value frames of keys 0 to 4 and where each one starts. */
 function fiveFrames() {
@@ -28,7 +28,7 @@ function fiveFrames() {
 
 function withFile(bytes: Uint8Array, path = boxPath): MemoryFileSystem {
   const fs = new MemoryFileSystem();
-  void fs.createDirectory(directory);
+  void fs.createDirectory(storeDirectory);
   fs.putFile(path, bytes);
   return fs;
 }
@@ -128,7 +128,7 @@ describe('opening', () => {
     { name: 'the restored compacted file cannot be opened', files: [compactedPath], fault: 'open' as const, on: boxPath },
   ])('an open that fails behind the lock ($name) lets the lock go, and the next open works', async ({ files, fault, on }) => {
     const fs = new MemoryFileSystem();
-    await fs.createDirectory(directory);
+    await fs.createDirectory(storeDirectory);
     for (const path of files) fs.putFile(path, boxFileBytes(Frame.value(1, 'kept')));
     fs.failNext(fault, { matching: (path) => path === on });
     await expect(open(fs)).rejects.toMatchObject({ code: 'EIO' });
@@ -143,7 +143,7 @@ describe('opening', () => {
     const { varn } = newStore(fs);
     await varn.openBox('a', AnyValue);
     await varn.openBox('b', AnyValue);
-    expect([fs.isLocked(`${directory}/a.lock`), fs.isLocked(`${directory}/b.lock`)]).toEqual([true, true]);
+    expect([fs.isLocked(`${storeDirectory}/a.lock`), fs.isLocked(`${storeDirectory}/b.lock`)]).toEqual([true, true]);
   });
 });
 

@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FileSystem } from '../platform/file-system.ts';
 import { NodeFileSystem } from '../platform/node-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
-import { PausingFileSystem } from './test-support/pausing-file-system.ts';
-import { Item, ItemAdapter } from './test-support/store-fixtures.ts';
-import { Varn } from './varn.ts';
+import { PausingFileSystem } from './testing/pausing-file-system.ts';
+import { Item, newStore } from './testing/store-fixtures.ts';
+import type { Varn } from './varn.ts';
 
 let directory: string;
 
@@ -20,10 +19,7 @@ afterEach(async () => {
 });
 
 function store(fileSystem: FileSystem = new NodeFileSystem()): Varn {
-  const varn = new Varn({ fileSystem, log: new RecordingDebugLog() });
-  varn.init(join(directory, 'documents'));
-  varn.registerAdapter(new ItemAdapter(), Item);
-  return varn;
+  return newStore(fileSystem, { directory: join(directory, 'documents') }).varn;
 }
 
 test('on real files: writes, compaction and a reopen keep every live record', async () => {

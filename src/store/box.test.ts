@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
 import { defaultCompactionRule } from './compaction-rule.ts';
 import { Frame } from './frame.ts';
-import { boxFileBytes } from './test-support/codec-fixtures.ts';
-import { directory, entriesOf, Item, newStore, openPausingBox, reopen } from './test-support/store-fixtures.ts';
+import { boxFileBytes } from './testing/codec-fixtures.ts';
+import { entriesOf, Item, newStore, openPausingBox, reopen, storeDirectory } from './testing/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { VarnError } from './varn-error.ts';
 
-const boxPath = `${directory}/box.varn`;
-const compactedPath = `${directory}/box.varnc`;
+const boxPath = `${storeDirectory}/box.varn`;
+const compactedPath = `${storeDirectory}/box.varnc`;
 const onCompactedFile = (path: string) => path === compactedPath;
 
 async function openBox(fs = new MemoryFileSystem()) {
@@ -269,7 +269,7 @@ describe('compaction', () => {
 
   test('on a full 2 MiB disk a failed compaction gives its space back: writes keep landing, and compact runs once space is freed', async () => {
     const fs = new MemoryFileSystem();
-    await fs.createDirectory(directory);
+    await fs.createDirectory(storeDirectory);
     fs.putFile('/data/other', new Uint8Array(1_200_000));
     fs.setQuota(2 * 1024 * 1024);
     const { box, log } = await openBox(fs);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { crc32 } from './crc32.ts';
 import { Frame, readFrame, writeFrame, writeFrames } from './frame.ts';
-import { boxFileBytes, builtInRegistry, fromHex, hex } from './test-support/codec-fixtures.ts';
+import { boxFileBytes, builtInRegistry, fromHex, hex } from './testing/codec-fixtures.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
 import { VarnError } from './varn-error.ts';

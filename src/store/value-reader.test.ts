@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { ByteWindow } from './byte-window.ts';
 import { FormatError } from './format-error.ts';
-import { builtInRegistry, decode, encode, fromHex } from './test-support/codec-fixtures.ts';
+import { builtInRegistry, decode, encode, fromHex } from './testing/codec-fixtures.ts';
 import { ValueReader } from './value-reader.ts';
 import { VarnError } from './varn-error.ts';
 

@@ -16,7 +16,7 @@ export interface ValueKind<T> {
 /** The dynamic type: every value belongs to it. A box opened for it accepts anything. */
 export const AnyValue: ValueKind<unknown> = {
   name: 'dynamic',
-  matches: (value: unknown): value is unknown => true,
+  matches: (_value: unknown): _value is unknown => true,
 };
 
 /** Arbitrary-precision integers (JavaScript `bigint`), stored by the big integer adapter. */

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { AdapterRegistry } from './adapter-registry.ts';
 import { UtcDate, ZonelessDate } from './dates.ts';
 import { FloatNumber } from './float-number.ts';
-import { builtInRegistry, decode, encode, hex } from './test-support/codec-fixtures.ts';
+import { builtInRegistry, decode, encode, hex } from './testing/codec-fixtures.ts';
 import { BooleanList, IntegerList, StringList } from './typed-lists.ts';
 import { ValueWriter } from './value-writer.ts';
 import { VarnError } from './varn-error.ts';

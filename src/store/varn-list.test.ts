@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Box } from './box.ts';
-import { builtInRegistry, fromHex, hex } from './test-support/codec-fixtures.ts';
-import { Item, newStore } from './test-support/store-fixtures.ts';
+import { builtInRegistry, fromHex, hex } from './testing/codec-fixtures.ts';
+import { Item, newStore } from './testing/store-fixtures.ts';
 import { ValueReader } from './value-reader.ts';
 import { ValueWriter } from './value-writer.ts';
 import type { Varn } from './varn.ts';

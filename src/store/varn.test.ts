@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system.ts';
+import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
 import { Frame, writeFrame } from './frame.ts';
-import { builtInRegistry } from './test-support/codec-fixtures.ts';
-import { directory, Item, ItemAdapter, newStore } from './test-support/store-fixtures.ts';
+import { builtInRegistry } from './testing/codec-fixtures.ts';
+import { Item, ItemAdapter, newStore, storeDirectory } from './testing/store-fixtures.ts';
 import { AnyValue } from './value-type.ts';
 import { ValueWriter } from './value-writer.ts';
 import { Varn } from './varn.ts';
@@ -32,8 +32,8 @@ describe('Varn', () => {
 
   test('two overlapping opens of one name load it once and give the same box', async () => {
     const { varn, fs } = newStore();
-    await fs.createDirectory(directory);
-    fs.putFile(`${directory}/channel.varn`, itemFile());
+    await fs.createDirectory(storeDirectory);
+    fs.putFile(`${storeDirectory}/channel.varn`, itemFile());
     const [a, b] = await Promise.all([varn.openBox('channel', Item), varn.openBox('CHANNEL', Item)]);
     expect(a).toBe(b);
     expect(a.get(1)?.name).toBe('stored');
@@ -41,16 +41,16 @@ describe('Varn', () => {
 
   test('overlapping opens share a failure, and a later open starts afresh', async () => {
     const fs = new MemoryFileSystem();
-    await fs.createDirectory(directory);
-    fs.putFile(`${directory}/channel.varn`, itemFile());
+    await fs.createDirectory(storeDirectory);
+    fs.putFile(`${storeDirectory}/channel.varn`, itemFile());
     const varn = new Varn({ fileSystem: fs, log: new RecordingDebugLog() });
-    varn.init(directory);
+    varn.init(storeDirectory);
     const message = 'Cannot read, unknown typeId: 39. Did you forget to register an adapter?';
     const opens = [varn.openBox('channel', AnyValue), varn.openBox('channel', AnyValue)];
     for (const open of opens) await expect(open).rejects.toThrow(message);
     expect(varn.isBoxOpen('channel')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fs.isLocked(`${directory}/channel.lock`)).toBe(false);
+    expect(fs.isLocked(`${storeDirectory}/channel.lock`)).toBe(false);
     varn.registerAdapter(new ItemAdapter(), Item);
     expect((await varn.openBox('channel', Item)).get(1)?.name).toBe('stored');
   });

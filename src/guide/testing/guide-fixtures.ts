@@ -1,6 +1,7 @@
 // Small XMLTV guides for tests and browser journeys, plain and gzipped. Node only (zlib).
 import { gzipSync } from 'node:zlib';
-import { body, type TestRoute } from '../../platform/test-http-server.ts';
+import { m3uText, type M3uTextEntry } from '../../import/testing/m3u-text.ts';
+import { body, type TestRoute } from '../../platform/testing/test-http-server.ts';
 
 /** A `<channel>` of a fixture guide; a null id leaves the attribute out. */
 export interface FixtureChannel {
@@ -93,12 +94,13 @@ export function sampleGuide(now: Date): string {
  * n-th channel streams from `link(n)` (by default an address where nothing answers).
  */
 export function sampleGuidePlaylist(guideAddresses: string, link = (index: number) => `http://127.0.0.1:9/sample/${index}.ts`): string {
-  const lines = [`#EXTM3U url-tvg="${guideAddresses}"`];
-  sampleGuideChannels.forEach((channel, index) => {
-    const tvgId = channel.tvgId === null ? '' : ` tvg-id="${channel.tvgId}"`;
-    lines.push(`#EXTINF:-1${tvgId} group-title="Sample",${channel.title}`, link(index));
-  });
-  return `${lines.join('\n')}\n`;
+  const entries = sampleGuideChannels.map((channel, index): M3uTextEntry => ({
+    title: channel.title,
+    attributes: channel.tvgId === null ? {} : { 'tvg-id': channel.tvgId },
+    group: 'Sample',
+    link: link(index),
+  }));
+  return m3uText(entries, { 'url-tvg': guideAddresses });
 }
 
 /**

@@ -1,6 +1,6 @@
-import { openTestCatalogue, type TestCatalogue } from '../../catalogue/test-catalogue.ts';
-import { FakeClock } from '../../platform/fake-clock.ts';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { openTestCatalogue, type TestCatalogue } from '../../catalogue/testing/test-catalogue.ts';
+import { FakeClock } from '../../platform/testing/fake-clock.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { nodeGunzip } from '../../platform/node-gunzip.ts';
 import type { Key } from '../../store/key.ts';
 import { registerGuideAdapters } from '../guide-boxes.ts';

@@ -1,11 +1,11 @@
 // The guide's sample playlist stored in fresh test services, its guide ready to import or imported.
 import { importPlaylist } from '../../app/catalogue-services.ts';
-import { makeTestServices, type TestServices } from '../../app/test-services.tsx';
+import { makeTestServices, type TestServices } from '../../app/testing/test-services.tsx';
 import type { OpenGuide } from '../../app/guide-access.ts';
 import type { Channel } from '../../catalogue/channel.ts';
 import type { Playlist } from '../../catalogue/playlist.ts';
 import { gzipped, sampleGuide, sampleGuideChannels, sampleGuidePlaylist } from '../../guide/testing/guide-fixtures.ts';
-import { FakeClock } from '../../platform/fake-clock.ts';
+import { FakeClock } from '../../platform/testing/fake-clock.ts';
 
 /** The time the sample guide is made around: 10 minutes into the half-hour programmes of 12:00 (UTC). */
 export const sampleNow = new Date('2026-12-21T12:10:00Z');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { crc32 } from '../crc32.ts';
 import { UtcDate, ZonelessDate } from '../dates.ts';
 import { FloatNumber } from '../float-number.ts';
@@ -8,14 +8,14 @@ import { FormatError } from '../format-error.ts';
 import { Frame, readFrame, writeFrame } from '../frame.ts';
 import type { Key } from '../key.ts';
 import { keyOrder } from '../key-order.ts';
-import { builtInRegistry } from '../test-support/codec-fixtures.ts';
+import { builtInRegistry } from '../testing/codec-fixtures.ts';
 import { BooleanList, IntegerList, StringList } from '../typed-lists.ts';
 import { ValueReader } from '../value-reader.ts';
 import { AnyValue } from '../value-type.ts';
 import { ValueWriter } from '../value-writer.ts';
 import { VarnError } from '../varn-error.ts';
 import { VarnList } from '../varn-list.ts';
-import { Note, NoteAdapter, openStore } from './store-fixtures.ts';
+import { newStore, Note, NoteAdapter } from '../testing/store-fixtures.ts';
 
 function registry() {
   const r = builtInRegistry();
@@ -240,7 +240,7 @@ describe('out-of-range keys, names and texts are rejected, never cut', () => {
 
   test('a box rejects a bad key in put and putAll, and nothing changes in memory or on disk', async () => {
     const fileSystem = new MemoryFileSystem();
-    const { varn } = openStore(fileSystem);
+    const { varn } = newStore(fileSystem, { directory: '/store' });
     const box = await varn.openBox('keys', AnyValue);
     await box.put('kept', 1);
     const before = fileSystem.contentOf('/store/keys.varn');
@@ -256,13 +256,13 @@ describe('out-of-range keys, names and texts are rejected, never cut', () => {
     ['a non-ASCII box name', 'boxé'],
     ['a box name of 256 characters', 'b'.repeat(256)],
   ])('openBox rejects %s', async (_name, name) => {
-    const { varn } = openStore();
+    const { varn } = newStore();
     await expect(varn.openBox(name, AnyValue)).rejects.toThrow(VarnError);
     expect(varn.isBoxOpen(name)).toBe(false);
   });
 
   test('a box name of 255 characters opens, and its object lists round-trip', async () => {
-    const { varn } = openStore();
+    const { varn } = newStore(new MemoryFileSystem(), { record: Note });
     const name = 'n'.repeat(255);
     const box = await varn.openBox(name, Note);
     const notes = [new Note('a', 1), new Note('b', 2), new Note('c', 3)];

@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
-import { boxFileBytes, encode } from '../test-support/codec-fixtures.ts';
-import { concatBytes, intactPrefix, randomSampleFile, replay, type SampleFile } from './box-file-samples.ts';
-import { fullRun } from './robustness-scale.ts';
-import { openStore, SeededRandom, seedFromEnvironment, storeDirectory } from './store-fixtures.ts';
+import { boxFileBytes, encode } from '../testing/codec-fixtures.ts';
+import { concatBytes, intactPrefix, randomSampleFile, replay, type SampleFile } from '../testing/box-file-samples.ts';
+import { fullRun } from '../testing/robustness-scale.ts';
+import { SeededRandom, seedFromEnvironment } from '../testing/seeded-random.ts';
+import { newStore, storeDirectory } from '../testing/store-fixtures.ts';
 
 const boxPath = `${storeDirectory}/damaged.varn`;
 const compactedPath = `${storeDirectory}/damaged.varnc`;
@@ -117,7 +118,7 @@ async function checkCase(damaged: DamagedCase): Promise<string | undefined> {
 
   const expected = intactPrefix(damaged.bytes, damaged.sample.frames);
   const content = replay(expected.frames);
-  const { varn, log } = openStore(fs);
+  const { varn, log } = newStore(fs);
   const box = await varn.openBox('damaged', AnyValue);
 
   const problems: string[] = [];
@@ -138,7 +139,7 @@ async function checkCase(damaged: DamagedCase): Promise<string | undefined> {
   if (!equalBytes(fs.contentOf(boxPath), wanted)) problems.push('the next append did not land right after the cut');
   await box.close();
 
-  const reopened = await openStore(fs).varn.openBox('damaged', AnyValue);
+  const reopened = await newStore(fs).varn.openBox('damaged', AnyValue);
   content.set('after the cut', encode('appended'));
   const again = new Map<Key, Uint8Array>();
   for (const key of reopened.keys) again.set(key, encode(reopened.get(key)));

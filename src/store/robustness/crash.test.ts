@@ -2,14 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
-import { boxFileBytes } from '../test-support/codec-fixtures.ts';
+import { boxFileBytes } from '../testing/codec-fixtures.ts';
 import { AnyValue } from '../value-type.ts';
-import { killAndCheck, type KillReport } from './crash-run.ts';
-import { fullRun } from './robustness-scale.ts';
-import { openStore, seedFromEnvironment, storeDirectory } from './store-fixtures.ts';
+import { killAndCheck, type KillReport } from '../testing/crash-run.ts';
+import { fullRun } from '../testing/robustness-scale.ts';
+import { seedFromEnvironment } from '../testing/seeded-random.ts';
+import { newStore, storeDirectory } from '../testing/store-fixtures.ts';
 
 describe('SIGKILL of a process writing on the Node file system', () => {
   // Lanes run side by side, each on its own directory; within a lane every round reopens what the
@@ -69,7 +70,7 @@ describe('a crash in the middle of the last append (memory file system)', () => 
 
   test.each(lastWrites)('%s keeps, at every byte boundary, the earlier writes and the whole frames that landed', async (_name, write, frames) => {
     const before = new MemoryFileSystem();
-    const box = await openStore(before).varn.openBox('prefix', AnyValue);
+    const box = await newStore(before).varn.openBox('prefix', AnyValue);
     await box.addAll(['zero', 'one', 'two']);
     await box.put('k', 'kay');
     await box.delete(2);
@@ -81,7 +82,7 @@ describe('a crash in the middle of the last append (memory file system)', () => 
 
     for (let kept = 0; kept <= batchLength; kept++) {
       const fs = MemoryFileSystem.fromSnapshot(snapshot);
-      const running = await openStore(fs).varn.openBox('prefix', AnyValue);
+      const running = await newStore(fs).varn.openBox('prefix', AnyValue);
       await write(running);
       fs.crashKeepingPrefix(kept);
 
@@ -95,7 +96,7 @@ describe('a crash in the middle of the last append (memory file system)', () => 
         if (frame.deleted) expected.delete(frame.key);
         else expected.set(frame.key, frame.value);
       }
-      const reopened = await openStore(fs).varn.openBox('prefix', AnyValue);
+      const reopened = await newStore(fs).varn.openBox('prefix', AnyValue);
       const shown = new Map<Key, unknown>([...reopened.keys].map((key) => [key, reopened.get(key)]));
       expect(shown, `${kept} of ${batchLength} bytes kept`).toEqual(expected);
       expect(fs.contentOf(boxPath).length, `${kept} of ${batchLength} bytes kept`).toBe(end);

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../../platform/memory-file-system.ts';
+import { MemoryFileSystem, type MemoryFileSetSnapshot } from '../../platform/testing/memory-file-system.ts';
 import type { Box } from '../box.ts';
 import type { Key } from '../key.ts';
-import { encode } from '../test-support/codec-fixtures.ts';
+import { encode } from '../testing/codec-fixtures.ts';
 import { AnyValue } from '../value-type.ts';
-import { fullRun } from './robustness-scale.ts';
-import { newestIntegerKeys, openStore, storeDirectory } from './store-fixtures.ts';
+import { fullRun } from '../testing/robustness-scale.ts';
+import { newestIntegerKeys, newStore, storeDirectory } from '../testing/store-fixtures.ts';
 
 const boxPath = `${storeDirectory}/model.varn`;
 const compactedPath = `${storeDirectory}/model.varnc`;
@@ -168,7 +168,7 @@ const initialEntries: [Key, number][] = [[0, 100], [1, 101], ['a', 102]];
 async function runPlan(steps: PlannedStep[], options: { tally?: Tally; powerCuts?: boolean } = {}): Promise<string[]> {
   const { tally, powerCuts = false } = options;
   const fs = new MemoryFileSystem({ powerCuts });
-  const { varn, log } = openStore(fs);
+  const { varn, log } = newStore(fs);
   const box = await varn.openBox('model', AnyValue);
   // A few entries on disk first, so that overwrites, deletes and compactions have something to work on.
   await box.putAll(new Map<Key, unknown>(initialEntries));
@@ -216,7 +216,7 @@ async function runPlan(steps: PlannedStep[], options: { tally?: Tally; powerCuts
 /** What the file holds, as the next start of the app sees it after the process died. */
 async function checkFileAfterCrash(fs: MemoryFileSystem, box: Box<unknown>, calls: readonly Call[], reference: Map<Key, number>): Promise<void> {
   // A copy of the files, without the faults left armed.
-  const reopened = await openStore(MemoryFileSystem.fromSnapshot(fs.snapshot())).varn.openBox('model', AnyValue);
+  const reopened = await newStore(MemoryFileSystem.fromSnapshot(fs.snapshot())).varn.openBox('model', AnyValue);
   const onDisk = contentOf(reopened);
   if (equalContent(onDisk, expected(reference))) return;
   // One exception: a torn append that could not be truncated away makes the box refuse every later write.
@@ -260,7 +260,7 @@ async function checkPowerCuts(
   }
   let earliest = 0;
   for (const [i, cut] of cuts.entries()) {
-    const shown = contentOf(await openStore(MemoryFileSystem.fromSnapshot(cut)).varn.openBox('model', AnyValue));
+    const shown = contentOf(await newStore(MemoryFileSystem.fromSnapshot(cut)).varn.openBox('model', AnyValue));
     const at = states.findIndex((state, k) => k >= earliest && equalContent(shown, state));
     expect(at, `power cut ${i + 1} of ${cuts.length} left what no prefix of the writes at least as new as the cut before explains`).toBeGreaterThanOrEqual(0);
     earliest = at;
@@ -281,7 +281,7 @@ async function checkPowerCuts(
     );
   if (!compacted) return cuts.length;
   fs.cutPower();
-  const after = await openStore(fs).varn.openBox('model', AnyValue);
+  const after = await newStore(fs).varn.openBox('model', AnyValue);
   expect(contentOf(after)).toEqual(expected(new Map(reference).set('synced', 2)));
   return cuts.length + 1;
 }

@@ -3,7 +3,7 @@
  * seeded random stream of put, add, addAll, delete, deleteAll and compactions on it, forever, several
  * writes in flight at once (as the app leaves them), until it is killed.
  *
- *   npx tsx src/store/robustness/crash-child.ts <dir> <seed>
+ *   npx tsx src/store/testing/crash-child.ts <dir> <seed>
  *
  * Protocol, one JSON object per line on stdout (each line is in the pipe before the next step runs):
  * - `{"ready":true}` once the box is open;
@@ -19,7 +19,8 @@ import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
 import { Varn } from '../varn.ts';
 import { type ChildLine, crashBoxName, type ReportedFrame } from './crash-protocol.ts';
-import { newestIntegerKeys, SeededRandom } from './store-fixtures.ts';
+import { SeededRandom } from './seeded-random.ts';
+import { newestIntegerKeys } from './store-fixtures.ts';
 
 /**
  * Writes the line to stdout before returning. `process.stdout` would queue it in memory when the pipe

@@ -1,5 +1,5 @@
-import { HttpClientError, type HttpClient, type HttpTextResponse } from './http-client.ts';
-import { parseHttpAddress } from './http-address.ts';
+import { HttpClientError, type HttpClient, type HttpTextResponse } from '../http-client.ts';
+import { parseHttpAddress } from '../http-address.ts';
 
 type Answer = { body: string } | { error: Error } | { pending: Promise<string> };
 

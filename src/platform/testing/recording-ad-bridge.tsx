@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { AdBridge, MethodCallHandler } from './ad-bridge.ts';
+import type { AdBridge, MethodCallHandler } from '../ad-bridge.ts';
 
 /** One method call the app sent. */
 export interface RecordedCall {

@@ -1,4 +1,4 @@
-import type { SystemUi } from './system-ui.ts';
+import type { SystemUi } from '../system-ui.ts';
 
 /** Records the system UI requests in order ("leanBack", "systemBars", "portrait"). */
 export class FakeSystemUi implements SystemUi {

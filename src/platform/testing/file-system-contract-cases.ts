@@ -1,4 +1,4 @@
-import type { FileHandle, FileSystem, LockedOpenRequest } from './file-system.ts';
+import type { FileHandle, FileSystem, LockedOpenRequest } from '../file-system.ts';
 
 /**
  * The cases every `FileSystem` backend must pass, free of any test runner so that Vitest (memory, Node)

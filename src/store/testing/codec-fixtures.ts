@@ -1,4 +1,4 @@
-import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
+import { RecordingDebugLog } from '../../platform/testing/recording-debug-log.ts';
 import { AdapterRegistry } from '../adapter-registry.ts';
 import { registerBuiltInAdapters } from '../built-in-adapters.ts';
 import { type Frame, writeFrame } from '../frame.ts';

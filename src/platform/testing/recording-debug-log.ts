@@ -1,4 +1,4 @@
-import type { DebugLog } from './debug-log.ts';
+import type { DebugLog } from '../debug-log.ts';
 
 /** A debug log that keeps its lines, for tests that check exact log texts. */
 export class RecordingDebugLog implements DebugLog {

@@ -3,9 +3,9 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RecordingDebugLog } from '../src/platform/recording-debug-log.ts';
-import type { RelayConfig } from '../src/platform/relay-config.ts';
-import { startAppServer, type AppServer } from './app-server.ts';
+import { RecordingDebugLog } from '../../src/platform/testing/recording-debug-log.ts';
+import type { RelayConfig } from '../../src/platform/relay-config.ts';
+import { startAppServer, type AppServer } from '../app-server.ts';
 
 export const testPage = '<!doctype html><html><head><title>Tivora</title></head><body><div id="root"></div></body></html>';
 

@@ -3,12 +3,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../../platform/node-file-system.ts';
-import { RecordingDebugLog } from '../../platform/recording-debug-log.ts';
 import type { Key } from '../key.ts';
 import { AnyValue } from '../value-type.ts';
-import { Varn } from '../varn.ts';
 import { crashBoxName, type ChildLine, type ReportedFrame } from './crash-protocol.ts';
-import { SeededRandom } from './store-fixtures.ts';
+import { SeededRandom } from './seeded-random.ts';
+import { newStore } from './store-fixtures.ts';
 
 const probeValue = 'after the kill';
 const childPath = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
@@ -136,9 +135,7 @@ function setOutcome(batches: Map<number, Batch>, id: number, outcome: 'ack' | 'f
 }
 
 async function reopen(directory: string) {
-  const log = new RecordingDebugLog();
-  const varn = new Varn({ fileSystem: new NodeFileSystem(), log });
-  varn.init(directory);
+  const { varn, log } = newStore(new NodeFileSystem(), { directory });
   const box = await varn.openBox(crashBoxName, AnyValue);
   const content = new Map<Key, Value>();
   for (const key of box.keys) content.set(key, box.get(key) as Value);

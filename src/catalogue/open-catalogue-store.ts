@@ -1,10 +1,10 @@
-import { Category } from '../catalogue/category.ts';
-import { CategoryAdapter } from '../catalogue/category-adapter.ts';
-import { Channel } from '../catalogue/channel.ts';
-import { ChannelAdapter } from '../catalogue/channel-adapter.ts';
-import { Playlist } from '../catalogue/playlist.ts';
-import { PlaylistAdapter } from '../catalogue/playlist-adapter.ts';
 import type { Varn } from '../store/varn.ts';
+import { Category } from './category.ts';
+import { CategoryAdapter } from './category-adapter.ts';
+import { Channel } from './channel.ts';
+import { ChannelAdapter } from './channel-adapter.ts';
+import { Playlist } from './playlist.ts';
+import { PlaylistAdapter } from './playlist-adapter.ts';
 
 /**
  * The store set-up of start-up, strictly in order: the home directory (the documents directory

@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react';
-import { Category } from '../catalogue/category.ts';
-import { CategoryRepository } from '../catalogue/category-repository.ts';
-import { Channel, type ChannelInit } from '../catalogue/channel.ts';
-import { ChannelRepository } from '../catalogue/channel-repository.ts';
-import { makeTestServices, type TestServices } from '../app/test-services.tsx';
+import { Category } from '../../catalogue/category.ts';
+import { CategoryRepository } from '../../catalogue/category-repository.ts';
+import { Channel, type ChannelInit } from '../../catalogue/channel.ts';
+import { ChannelRepository } from '../../catalogue/channel-repository.ts';
+import { makeTestServices, type TestServices } from '../../app/testing/test-services.tsx';
 
 /** A fresh store holding one category (key in `categoryKey`) of playlist 0 with the given channels. */
 export async function servicesWithChannels(

@@ -1,25 +1,24 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
-import { MemoryBackNavigation } from '../platform/back-navigation.ts';
-import { InThreadGuideParser } from '../guide/in-thread-guide-parser.ts';
-import { FakeStreamClient } from '../guide/testing/fake-stream-client.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
-import { FakeHttpClient } from '../platform/fake-http-client.ts';
-import { FakeSystemUi } from '../platform/fake-system-ui.ts';
-import { FakeVideoPlayerFactory } from '../platform/fake-video-player.ts';
-import { FakeWakeLock } from '../platform/fake-wake-lock.ts';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { nodeGunzip } from '../platform/node-gunzip.ts';
-import { RecordingAdBridge } from '../platform/recording-ad-bridge.tsx';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
-import { RecordingUrlLauncher } from '../platform/recording-url-launcher.ts';
-import type { AppServices } from './app-services.ts';
-import type { AppSettings } from './app-settings.ts';
-import { AppShell } from './app-shell.tsx';
-import { defaultSettings } from './build-settings.ts';
-import { useNavigator, type Navigator } from './navigator.tsx';
-import { routeTable } from './route-table.tsx';
-import { startApp, type StartedApp } from './start-app.ts';
+import { InThreadGuideParser } from '../../guide/in-thread-guide-parser.ts';
+import { FakeStreamClient } from '../../guide/testing/fake-stream-client.ts';
+import { nodeGunzip } from '../../platform/node-gunzip.ts';
+import { MemoryBackNavigation } from '../../platform/testing/memory-back-navigation.ts';
+import { FakeClock } from '../../platform/testing/fake-clock.ts';
+import { FakeHttpClient } from '../../platform/testing/fake-http-client.ts';
+import { FakeSystemUi } from '../../platform/testing/fake-system-ui.ts';
+import { FakeVideoPlayerFactory } from '../../platform/testing/fake-video-player.ts';
+import { FakeWakeLock } from '../../platform/testing/fake-wake-lock.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
+import { RecordingAdBridge } from '../../platform/testing/recording-ad-bridge.tsx';
+import { RecordingDebugLog } from '../../platform/testing/recording-debug-log.ts';
+import { RecordingUrlLauncher } from '../../platform/testing/recording-url-launcher.ts';
+import type { AppSettings } from '../app-settings.ts';
+import { AppShell } from '../app-shell.tsx';
+import { defaultSettings } from '../build-settings.ts';
+import { useNavigator, type Navigator } from '../navigator.tsx';
+import { routeTable } from '../route-table.tsx';
+import { startApp, type StartedApp } from '../start-app.ts';
 
 /**
  * App services over fakes, made by the app's own start-up, with the fakes typed so a test can drive

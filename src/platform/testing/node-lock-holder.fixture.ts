@@ -1,7 +1,7 @@
 // A second process for the lock tests: locks the path given as argument and says what happened on stdout
 // ("locked", or "failed CODE"); a line "release" on stdin releases the lock ("released") and ends it.
 import { createInterface } from 'node:readline';
-import { NodeFileSystem } from './node-file-system.ts';
+import { NodeFileSystem } from '../node-file-system.ts';
 
 const path = process.argv[2];
 const lock = await new NodeFileSystem().lock(path).catch((error: NodeJS.ErrnoException) => {

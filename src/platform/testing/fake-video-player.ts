@@ -4,7 +4,7 @@ import {
   type VideoPlayerFactory,
   type VideoPlayerListener,
   type VideoPlayerState,
-} from './video-player.ts';
+} from '../video-player.ts';
 
 /**
  * A scripted player for tests: it records every call, and the test decides when the stream opens

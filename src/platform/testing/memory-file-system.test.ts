@@ -85,9 +85,9 @@ describe('MemoryFileSystem failing calls', () => {
   });
 
   test.each([
-    { name: 'truncate', run: (file: import('./file-system.ts').FileHandle) => file.truncate(0) },
-    { name: 'flush', run: (file: import('./file-system.ts').FileHandle) => file.flush() },
-    { name: 'read', run: (file: import('./file-system.ts').FileHandle) => file.readAll() },
+    { name: 'truncate', run: (file: import('../file-system.ts').FileHandle) => file.truncate(0) },
+    { name: 'flush', run: (file: import('../file-system.ts').FileHandle) => file.flush() },
+    { name: 'read', run: (file: import('../file-system.ts').FileHandle) => file.readAll() },
   ] as const)('$name on a handle fails once', async ({ name, run }) => {
     const { fs, file } = await withFile(bytes(1, 2));
     fs.failNext(name);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { HttpClientError, type HttpClient } from './http-client.ts';
+import { HttpClientError, type HttpClient } from '../http-client.ts';
 import {
   body,
   endlessBody,

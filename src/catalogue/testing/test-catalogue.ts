@@ -1,15 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openCatalogueStore } from '../app/open-catalogue-store.ts';
-import type { FileSystem } from '../platform/file-system.ts';
-import { MemoryFileSystem } from '../platform/memory-file-system.ts';
-import { NodeFileSystem } from '../platform/node-file-system.ts';
-import { RecordingDebugLog } from '../platform/recording-debug-log.ts';
-import { Varn } from '../store/varn.ts';
-import { Category } from './category.ts';
-import { Channel } from './channel.ts';
-import { Playlist } from './playlist.ts';
+import type { FileSystem } from '../../platform/file-system.ts';
+import { MemoryFileSystem } from '../../platform/testing/memory-file-system.ts';
+import { NodeFileSystem } from '../../platform/node-file-system.ts';
+import { RecordingDebugLog } from '../../platform/testing/recording-debug-log.ts';
+import { Varn } from '../../store/varn.ts';
+import { Category } from '../category.ts';
+import { Channel } from '../channel.ts';
+import { openCatalogueStore } from '../open-catalogue-store.ts';
+import { Playlist } from '../playlist.ts';
 
 /** A fresh store with the three record boxes open, as start-up leaves it, for one test. */
 export interface TestCatalogue {

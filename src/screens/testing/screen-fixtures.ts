@@ -1,15 +1,7 @@
-import { importPlaylist } from '../app/catalogue-services.ts';
-import type { TestServices } from '../app/test-services.tsx';
-import type { Playlist } from '../catalogue/playlist.ts';
-
-/** An M3U text with one channel per (group, title) pair, in order. */
-export function m3uText(channels: readonly (readonly [group: string, title: string])[]): string {
-  const lines = ['#EXTM3U'];
-  channels.forEach(([group, title], index) => {
-    lines.push(`#EXTINF:-1 tvg-logo="" group-title="${group}",${title}`, `http://streams.test/${index}.ts`);
-  });
-  return lines.join('\n') + '\n';
-}
+import { importPlaylist } from '../../app/catalogue-services.ts';
+import type { TestServices } from '../../app/testing/test-services.tsx';
+import type { Playlist } from '../../catalogue/playlist.ts';
+import { m3uText } from '../../import/testing/m3u-text.ts';
 
 /** A small playlist of three categories. */
 export const sportsNewsMovies = m3uText([

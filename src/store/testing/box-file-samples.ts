@@ -1,7 +1,7 @@
 import { Frame } from '../frame.ts';
 import type { Key } from '../key.ts';
-import { boxFileBytes, encode } from '../test-support/codec-fixtures.ts';
-import type { SeededRandom } from './store-fixtures.ts';
+import { boxFileBytes, encode } from './codec-fixtures.ts';
+import type { SeededRandom } from './seeded-random.ts';
 
 /** One frame of a sample box file: what it records and where its bytes lie. */
 export interface SampleFrame {

@@ -1,4 +1,4 @@
-import type { WakeLock } from './wake-lock.ts';
+import type { WakeLock } from '../wake-lock.ts';
 
 /** A wake lock that only records whether it is held and the calls made. */
 export class FakeWakeLock implements WakeLock {

@@ -1,5 +1,5 @@
-import type { FileHandle, FileLock, FileSystem, LockedOpen, LockedOpenRequest } from './file-system.ts';
-import { openLockedThrough } from './open-locked-in-steps.ts';
+import type { FileHandle, FileLock, FileSystem, LockedOpen, LockedOpenRequest } from '../file-system.ts';
+import { openLockedThrough } from '../open-locked-in-steps.ts';
 
 /**
  * A file system held in memory, for tests. It behaves like the Node backend (POSIX rules: a handle keeps
