@@ -25,7 +25,9 @@ export function benchLists(entries = 100_000): BenchLists {
   return {
     '/many.m3u': many,
     '/one.m3u': many.replace(/group-title="[^"]*"/g, 'group-title="All channels"'),
-    '/search.m3u': many.replace(/group-title="[^"]*"/g, (attribute) => (entry++ % 2 === 0 ? `group-title="${bigCategory}"` : attribute)),
+    '/search.m3u': many.replace(/group-title="[^"]*"/g, (attribute) =>
+      entry++ % 2 === 0 ? `group-title="${bigCategory}"` : attribute,
+    ),
   };
 }
 
@@ -49,8 +51,10 @@ export interface SearchStep {
 export function typingSteps(words: readonly string[]): SearchStep[] {
   const steps: SearchStep[] = [];
   for (const word of words) {
-    for (let length = 1; length <= word.length; length++) steps.push({ key: word[length - 1], text: word.slice(0, length) });
-    for (let length = word.length - 1; length >= 0; length--) steps.push({ key: 'Backspace', text: word.slice(0, length) });
+    for (let length = 1; length <= word.length; length++)
+      steps.push({ key: word[length - 1], text: word.slice(0, length) });
+    for (let length = word.length - 1; length >= 0; length--)
+      steps.push({ key: 'Backspace', text: word.slice(0, length) });
   }
   return steps;
 }

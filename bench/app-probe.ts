@@ -97,7 +97,9 @@ export function installAppProbe(profiling: boolean): void {
       categories.forEach(([title, channels], categoryKey) => {
         ownRecords.push(new OwnCategory(own(title), categoryKey));
         for (const [channelTitle, link, logo, language] of channels) {
-          ownRecords.push(new OwnChannel([own(channelTitle), own(link), own(logo), own(language)], categoryKey, channelKey++));
+          ownRecords.push(
+            new OwnChannel([own(channelTitle), own(link), own(logo), own(language)], categoryKey, channelKey++),
+          );
         }
       });
     },
@@ -170,12 +172,20 @@ export function installAppProbe(profiling: boolean): void {
   };
 
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceEventTiming[]) {
       const { name, startTime, duration, processingStart, processingEnd, interactionId } = entry;
-      probe.events.push({ name, startTime, duration, processingStart, processingEnd, interactionId: interactionId ?? 0 });
+      probe.events.push({
+        name,
+        startTime,
+        duration,
+        processingStart,
+        processingEnd,
+        interactionId: interactionId ?? 0,
+      });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
@@ -210,7 +220,9 @@ export function installAppProbe(profiling: boolean): void {
   } | null = null;
   const shows = (expectation: ResultExpectation): boolean => {
     const route = topRoute();
-    const list = [...(route?.querySelectorAll(`[role="list"][aria-label="${expectation.list}"]`) ?? [])].find((shown) => shown.checkVisibility());
+    const list = [...(route?.querySelectorAll(`[role="list"][aria-label="${expectation.list}"]`) ?? [])].find((shown) =>
+      shown.checkVisibility(),
+    );
     const rows = list?.querySelectorAll('[role="listitem"]');
     if (!list || !rows || rows.length === 0) return false;
     // The list is as high as all its rows, of which only those near the window are made.
@@ -248,7 +260,12 @@ export function installAppProbe(profiling: boolean): void {
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
       const command = message as { id?: number; kind?: string; bytes?: ArrayBuffer };
       if (typeof command?.id === 'number') {
-        const call = { kind: String(command.kind), bytes: command.bytes?.byteLength ?? 0, posted: performance.now(), answered: -1 };
+        const call = {
+          kind: String(command.kind),
+          bytes: command.bytes?.byteLength ?? 0,
+          posted: performance.now(),
+          answered: -1,
+        };
         probe.workerCalls.push(call);
         open.set(command.id, call);
       }

@@ -11,7 +11,6 @@ import { WorkerProfiler } from './worker-profiler.ts';
 
 const storageWorker = 'opfs.worker';
 
-
 /** Adds the list on the profile with the save profiled; prints where the save's time went. */
 export async function profileSave(appUrl: string, profile: Profile, listUrl: string): Promise<void> {
   const session = await openBenchSession(appUrl, profile, { profiling: true });
@@ -30,7 +29,9 @@ export async function profileSave(appUrl: string, profile: Profile, listUrl: str
     const workerCpu = await worker.stop();
     const saveMs = elapsedMs(saved.text);
     const cpu = await saveProfile;
-    const calls = (await session.probe('workerCalls')).filter((call) => call.posted >= saved.time - saveMs && call.posted <= saved.time);
+    const calls = (await session.probe('workerCalls')).filter(
+      (call) => call.posted >= saved.time - saveMs && call.posted <= saved.time,
+    );
     console.log(`\nprofile of a save (100000 channels, 2000 categories): ${saveMs.toFixed(0)} ms`);
     printWorkerCalls(calls, saveMs);
     printBatches(calls);
@@ -40,9 +41,11 @@ export async function profileSave(appUrl: string, profile: Profile, listUrl: str
       `  floors in the same page, median of 300 round trips of a 12 kB buffer to a bare worker: ${echo.toFixed(2)} ms sent straight back, ` +
         `${written.toFixed(2)} ms with an OPFS write of it (sync access handle, appended, no flush) before the answer`,
     );
-    console.log('  main thread, from the import\'s last line to the save\'s:');
+    console.log("  main thread, from the import's last line to the save's:");
     printCpuProfile(cpu);
-    console.log('  storage worker, from before the add to the save\'s last line (it also holds the import, when it idles):');
+    console.log(
+      "  storage worker, from before the add to the save's last line (it also holds the import, when it idles):",
+    );
     printCpuProfile(workerCpu, undefined, 10);
   } finally {
     await session.close();
@@ -66,7 +69,9 @@ export async function profileColdStart(appUrl: string, profile: Profile): Promis
     const { profile: cpu } = await session.cdp.send('Profiler.stop');
     const workerCpu = await worker?.stop();
     const calls = (await session.probe('workerCalls')).filter((call) => call.posted <= session!.homePainted);
-    console.log(`\nprofile of a cold start with 100000 channels stored: home page painted at ${session.homePainted.toFixed(0)} ms`);
+    console.log(
+      `\nprofile of a cold start with 100000 channels stored: home page painted at ${session.homePainted.toFixed(0)} ms`,
+    );
     printWorkerCalls(calls, session.homePainted);
     console.log(
       `  in order: ${calls.map((call) => `${call.kind}${call.bytes ? `(${call.bytes} B)` : ''} @${call.posted.toFixed(0)}+${(call.answered - call.posted).toFixed(1)}`).join(', ')}`,

@@ -13,7 +13,12 @@ export interface SearchFigures {
 }
 
 /** Adds the search list, relaunches, and types in the category search and then in the big category's channel search. */
-export async function measureSearches(appUrl: string, profile: Profile, listUrl: string, text: string): Promise<SearchFigures> {
+export async function measureSearches(
+  appUrl: string,
+  profile: Profile,
+  listUrl: string,
+  text: string,
+): Promise<SearchFigures> {
   const categories = await importedCategories(text);
   const big = categories.find((category) => category.title === bigCategory);
   if (!big) throw new Error('the search list has no big category');
@@ -31,20 +36,32 @@ export async function measureSearches(appUrl: string, profile: Profile, listUrl:
     await page.getByRole('heading', { name: 'bench Categories' }).waitFor();
     await top(page).getByRole('list', { name: 'Categories' }).getByRole('listitem').first().waitFor();
     const categoryTitles = categories.map((category) => category.title ?? '');
-    const categoryMs = await typeSteps(session, `category search in ${categories.length} categories`, typingSteps(['123', '999', '1234']), (step) =>
-      expectation('Categories', categoryTitles, step),
+    const categoryMs = await typeSteps(
+      session,
+      `category search in ${categories.length} categories`,
+      typingSteps(['123', '999', '1234']),
+      (step) => expectation('Categories', categoryTitles, step),
     );
 
     await top(page).getByText(bigCategory, { exact: true }).click();
     await page.getByRole('heading', { name: 'Channels' }).waitFor();
-    await page.evaluate((all) => window.tivoraBench.expectResult(all, true), { list: 'Channels', count: big.channels.length, needle: '' });
+    await page.evaluate((all) => window.tivoraBench.expectResult(all, true), {
+      list: 'Channels',
+      count: big.channels.length,
+      needle: '',
+    });
     await page.evaluate(() => window.tivoraBench.result());
     const channelTitles = big.channels.map((channel) => channel.title ?? '');
-    const channelMs = await typeSteps(session, `channel search in ${channelTitles.length} channels`, typingSteps(['123', '987', '1234']), (step) =>
-      expectation('Channels', channelTitles, step),
+    const channelMs = await typeSteps(
+      session,
+      `channel search in ${channelTitles.length} channels`,
+      typingSteps(['123', '987', '1234']),
+      (step) => expectation('Channels', channelTitles, step),
     );
     const bareMs = await bareFieldKeystrokeMs(session);
-    console.log(`a bare text field in the same browser, timed the same way: median ${bareMs.toFixed(1)} ms (the frame a keystroke waits for)`);
+    console.log(
+      `a bare text field in the same browser, timed the same way: median ${bareMs.toFixed(1)} ms (the frame a keystroke waits for)`,
+    );
     return { channels: channelMs, categories: categoryMs };
   } finally {
     await session.close();
@@ -58,8 +75,14 @@ function expectation(list: string, titles: readonly string[], step: SearchStep):
 
 /** Main-thread time (CPU time, not wall time, so a busy machine counts less) since the last call. */
 async function mainThreadTime(session: BenchSession): Promise<Record<'task' | 'script' | 'styleAndLayout', number>> {
-  const metrics = Object.fromEntries((await session.cdp.send('Performance.getMetrics')).metrics.map((metric) => [metric.name, metric.value * 1000]));
-  return { task: metrics.TaskDuration, script: metrics.ScriptDuration, styleAndLayout: metrics.RecalcStyleDuration + metrics.LayoutDuration };
+  const metrics = Object.fromEntries(
+    (await session.cdp.send('Performance.getMetrics')).metrics.map((metric) => [metric.name, metric.value * 1000]),
+  );
+  return {
+    task: metrics.TaskDuration,
+    script: metrics.ScriptDuration,
+    styleAndLayout: metrics.RecalcStyleDuration + metrics.LayoutDuration,
+  };
 }
 
 /**
@@ -68,7 +91,12 @@ async function mainThreadTime(session: BenchSession): Promise<Record<'task' | 's
  * of the keystrokes, the longest task during each and the main thread's CPU time per keystroke;
  * returns the median keystroke time.
  */
-async function typeSteps(session: BenchSession, name: string, steps: SearchStep[], expect: (step: SearchStep) => ResultExpectation): Promise<number> {
+async function typeSteps(
+  session: BenchSession,
+  name: string,
+  steps: SearchStep[],
+  expect: (step: SearchStep) => ResultExpectation,
+): Promise<number> {
   const { page } = session;
   await top(page).getByRole('searchbox', { name: 'Search' }).click();
   const expectations = steps.map(expect);
@@ -95,7 +123,16 @@ async function typeSteps(session: BenchSession, name: string, steps: SearchStep[
   const rows = timings.map((timing) => {
     const during = (start: number) => start >= timing.keyDown - 1 && start <= timing.painted;
     const eventMs = Math.max(0, ...events.filter((entry) => during(entry.startTime)).map((entry) => entry.duration));
-    const taskMs = Math.max(0, ...longTasks.filter((task) => during(task.startTime) || (task.startTime < timing.keyDown && task.startTime + task.duration > timing.keyDown)).map((task) => task.duration));
+    const taskMs = Math.max(
+      0,
+      ...longTasks
+        .filter(
+          (task) =>
+            during(task.startTime) ||
+            (task.startTime < timing.keyDown && task.startTime + task.duration > timing.keyDown),
+        )
+        .map((task) => task.duration),
+    );
     return { ms: timing.painted - timing.keyDown, eventMs, taskMs };
   });
   const keystrokes = rows.map((row) => row.ms);

@@ -45,13 +45,20 @@ async function main(): Promise<void> {
     for (let run = 0; run < adds; run++) {
       saves.one.push((await addOnFreshProfile(app.url, profile(), target('/one.m3u'))).saveMs);
       stored = profile();
-      const many = await addOnFreshProfile(app.url, stored, target('/many.m3u'), run === adds - 1 ? `${listServer.origin}/records.json` : undefined);
+      const many = await addOnFreshProfile(
+        app.url,
+        stored,
+        target('/many.m3u'),
+        run === adds - 1 ? `${listServer.origin}/records.json` : undefined,
+      );
       saves.many.push(many.saveMs);
       memory = many.memory;
     }
     const saveOne = median(saves.one);
     const saveMany = median(saves.many);
-    console.log(`save part of adding 100000 channels: one category ${samples(saves.one)} ms, 2000 categories ${samples(saves.many)} ms`);
+    console.log(
+      `save part of adding 100000 channels: one category ${samples(saves.one)} ms, 2000 categories ${samples(saves.many)} ms`,
+    );
 
     // Cold starts: a relaunched browser on an empty store and on the store of the last add.
     const empty = profile();
@@ -61,7 +68,9 @@ async function main(): Promise<void> {
       starts.empty.push(await coldStart(app.url, empty, 'intro'));
       starts.stored.push(await coldStart(app.url, stored as Profile, 'playlists'));
     }
-    console.log(`cold start to the home page: empty store ${samples(starts.empty)} ms, 100000 channels stored ${samples(starts.stored)} ms`);
+    console.log(
+      `cold start to the home page: empty store ${samples(starts.empty)} ms, 100000 channels stored ${samples(starts.stored)} ms`,
+    );
 
     // Searches, after a cold start on a store with a 50,000-channel category.
     const searches = await measureSearches(app.url, profile(), target('/search.m3u'), lists['/search.m3u']);
@@ -71,12 +80,18 @@ async function main(): Promise<void> {
         `heap after adding the list: ${mb(memory.retained)} more than the empty app; the records alone ${mb(memory.own)}`,
       );
     }
-    console.log(`target add in 2000 categories vs one category (save part): ${(saveMany / saveOne).toFixed(2)}× (goal <= 1.5)`);
-    console.log(`target cold start stored vs empty: ${(median(starts.stored) / median(starts.empty)).toFixed(2)}× (goal <= 1.6)`);
+    console.log(
+      `target add in 2000 categories vs one category (save part): ${(saveMany / saveOne).toFixed(2)}× (goal <= 1.5)`,
+    );
+    console.log(
+      `target cold start stored vs empty: ${(median(starts.stored) / median(starts.empty)).toFixed(2)}× (goal <= 1.6)`,
+    );
     console.log(`target channel search keystroke ms: ${searches.channels.toFixed(1)} (goal <= 16)`);
     console.log(`target category search keystroke ms: ${searches.categories.toFixed(1)} (goal <= 16)`);
     if (memory) {
-      console.log(`target retained heap after adding a list vs the records' own size: ${(memory.retained / memory.own).toFixed(2)}× (goal <= 1.5)`);
+      console.log(
+        `target retained heap after adding a list vs the records' own size: ${(memory.retained / memory.own).toFixed(2)}× (goal <= 1.5)`,
+      );
     }
 
     if (process.argv.includes('--profile')) {
@@ -104,7 +119,12 @@ const listHeaders = { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', 'Access-
  * Adds the list at `listUrl` on a fresh profile and returns the save part; with `recordsUrl` the
  * heap is measured too.
  */
-async function addOnFreshProfile(appUrl: string, profile: Profile, listUrl: string, recordsUrl?: string): Promise<{ saveMs: number; memory?: MemoryFigures }> {
+async function addOnFreshProfile(
+  appUrl: string,
+  profile: Profile,
+  listUrl: string,
+  recordsUrl?: string,
+): Promise<{ saveMs: number; memory?: MemoryFigures }> {
   const session = await openBenchSession(appUrl, profile);
   try {
     const before = recordsUrl ? await session.usedHeap() : 0;
@@ -153,7 +173,10 @@ async function measureMemory(session: BenchSession, before: number, recordsUrl: 
 async function recordsJson(text: string): Promise<string> {
   const categories = await importedCategories(text);
   return JSON.stringify(
-    categories.map((category) => [category.title, category.channels.map((channel) => [channel.title, channel.link, channel.logo, channel.language])]),
+    categories.map((category) => [
+      category.title,
+      category.channels.map((channel) => [channel.title, channel.link, channel.logo, channel.language]),
+    ]),
   );
 }
 
@@ -162,7 +185,9 @@ function mb(bytes: number): string {
 }
 
 main()
-  .catch((error: unknown) => console.log(`app benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`))
+  .catch((error: unknown) =>
+    console.log(`app benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+  )
   .finally(() => {
     process.exitCode = 0;
   });

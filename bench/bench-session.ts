@@ -70,7 +70,11 @@ export interface SessionOptions {
 }
 
 /** Launches Chromium on the profile, opens the app and waits for the home page's first frame. */
-export async function openBenchSession(appUrl: string, profile: Profile, options: SessionOptions = {}): Promise<BenchSession> {
+export async function openBenchSession(
+  appUrl: string,
+  profile: Profile,
+  options: SessionOptions = {},
+): Promise<BenchSession> {
   const browsing: Browsing = await launchBrowser({ profileDir: profile.dir });
   try {
     const { context } = browsing;
@@ -92,7 +96,8 @@ export async function openBenchSession(appUrl: string, profile: Profile, options
       cdp,
       homePainted: home.painted,
       homeKind: home.kind,
-      probe: <K extends ProbeRecords>(field: K) => page.evaluate((name) => window.tivoraBench[name], field) as Promise<AppProbe[K]>,
+      probe: <K extends ProbeRecords>(field: K) =>
+        page.evaluate((name) => window.tivoraBench[name], field) as Promise<AppProbe[K]>,
       async usedHeap() {
         await cdp.send('HeapProfiler.collectGarbage');
         await cdp.send('HeapProfiler.collectGarbage');
@@ -107,7 +112,11 @@ export async function openBenchSession(appUrl: string, profile: Profile, options
 }
 
 /** Waits for the app's debug log line that starts with `prefix` and returns it with its page time. */
-export async function logLine(session: BenchSession, prefix: string, timeoutMs = 180_000): Promise<{ time: number; text: string }> {
+export async function logLine(
+  session: BenchSession,
+  prefix: string,
+  timeoutMs = 180_000,
+): Promise<{ time: number; text: string }> {
   const handle = await session.page.waitForFunction(
     (start) => window.tivoraBench.logLines.find((line) => line.text.startsWith(start)) ?? null,
     prefix,

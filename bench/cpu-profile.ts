@@ -34,7 +34,12 @@ export async function startCpuProfile(context: BrowserContext, page: Page, inter
       const { profile } = await session.send('Profiler.stop');
       // A worker that has ended took its profile with it: to profile a worker, the page keeps it until now.
       const stopped = await Promise.all(
-        workers.ids().map((id) => workers.send(id, 'Profiler.stop').then((result) => (result as { profile: CpuProfile }).profile, () => undefined)),
+        workers.ids().map((id) =>
+          workers.send(id, 'Profiler.stop').then(
+            (result) => (result as { profile: CpuProfile }).profile,
+            () => undefined,
+          ),
+        ),
       );
       await session.detach();
       return { page: profile as CpuProfile, workers: stopped.filter((p): p is CpuProfile => p !== undefined) };
@@ -56,7 +61,10 @@ export function selfTimeSummary(profile: CpuProfile, top = 15): string[] {
     total += us;
   });
   const lines = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, top);
-  return [`  ${(total / 1000).toFixed(0)} ms sampled`, ...lines.map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`)];
+  return [
+    `  ${(total / 1000).toFixed(0)} ms sampled`,
+    ...lines.map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`),
+  ];
 }
 
 /** The worker sessions attached to a page session, and a way to send them commands. */
@@ -92,7 +100,9 @@ class WorkerSessions {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+      this.session
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(reject);
     });
   }
 }

@@ -53,7 +53,10 @@ export async function chromiumGuideLines({ guideUrl, xmlBytes, channels, now }: 
  * task among them there is no value at all.
  */
 function mainThreadLines({ longTasksMs, checkTaskMs, largestTimerGapMs }: MainThreadFigures): string[] {
-  const check = checkTaskMs === null ? 'not reported: this browser gives no long-task entries' : `reported as ${checkTaskMs.toFixed(0)} ms`;
+  const check =
+    checkTaskMs === null
+      ? 'not reported: this browser gives no long-task entries'
+      : `reported as ${checkTaskMs.toFixed(0)} ms`;
   const found = longTasksMs.length === 0 ? 'none' : longTasksMs.map((ms) => ms.toFixed(0)).join(', ') + ' ms';
   const longest = checkTaskMs === null ? NaN : longTasksMs.length === 0 ? 50 : Math.max(...longTasksMs);
   return [

@@ -37,7 +37,13 @@ function guide(now: number): Uint8Array {
     channels.push({ id: `ch${i}.bench`, displayNames: [`Channel ${i}`] });
     for (let n = 0; n < programmesPerChannel; n++) {
       const start = first + n * hour;
-      programmes.push({ channel: `ch${i}.bench`, start: xmltvTime(start), stop: xmltvTime(start + hour), title: `Show ${n} on ${i}`, desc: `Episode ${n}.` });
+      programmes.push({
+        channel: `ch${i}.bench`,
+        start: xmltvTime(start),
+        stop: xmltvTime(start + hour),
+        title: `Show ${n} on ${i}`,
+        desc: `Episode ${n}.`,
+      });
     }
   }
   return gzipped(xmltvGuide({ channels, programmes }));
@@ -148,9 +154,13 @@ export async function guidePageLines(): Promise<string[]> {
   const build = await buildApp({});
   const guideBytes = guide(now);
   const fixtures = await startTestHttpServer({
-    '/guide.xml.gz': body(guideBytes, { 'Content-Type': 'application/gzip', 'Content-Length': String(guideBytes.length) }),
+    '/guide.xml.gz': body(guideBytes, {
+      'Content-Type': 'application/gzip',
+      'Content-Length': String(guideBytes.length),
+    }),
     // The header names the guide on this host; the app fetches both through the app server's relay.
-    '/with-guide.m3u': (request, response) => body(playlist(`http://${request.headers.host}/guide.xml.gz`))(request, response),
+    '/with-guide.m3u': (request, response) =>
+      body(playlist(`http://${request.headers.host}/guide.xml.gz`))(request, response),
     '/without-guide.m3u': body(playlist(null)),
   });
   const server = await startAppServer({ port: 0, host: '127.0.0.1', distDir: build.distDir });

@@ -6,7 +6,12 @@ import { createReadStream } from 'node:fs';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { matchKey } from '../src/guide/guide-matcher.ts';
 import { guideText } from '../src/guide/guide-text-stream.ts';
-import { createXmlStreamParser, ElementContent, type XmlEventSink, type XmlStreamParser } from '../src/guide/xml-stream-parser.ts';
+import {
+  createXmlStreamParser,
+  ElementContent,
+  type XmlEventSink,
+  type XmlStreamParser,
+} from '../src/guide/xml-stream-parser.ts';
 import { XmltvReader, type XmltvVisitor } from '../src/guide/xmltv-reader.ts';
 import { nodeGunzip } from '../src/platform/node-gunzip.ts';
 
@@ -107,7 +112,8 @@ export async function measureParser(
 export async function decodeOnlyMbPerS(path: string, xmlBytes: number): Promise<number> {
   let characters = 0;
   const started = performance.now();
-  for await (const text of guideText(createReadStream(path, { highWaterMark: 64 * 1024 }), nodeGunzip)) characters += text.length;
+  for await (const text of guideText(createReadStream(path, { highWaterMark: 64 * 1024 }), nodeGunzip))
+    characters += text.length;
   if (characters === 0) throw new Error('the guide is empty');
   return xmlBytes / 1e6 / ((performance.now() - started) / 1000);
 }

@@ -28,7 +28,14 @@ import { Varn } from '../src/store/varn.ts';
 import { chromiumGuideLines } from './guide-chromium.ts';
 import { guidePageLines } from './guide-page.ts';
 import { benchPlaylistChannels, guideChannelId, writeGuideFile, type GeneratedGuide } from './guide-gen.ts';
-import { decodeOnlyMbPerS, longTextHeapMb, measureParser, undefinedEntity, type ParserFigures, type ParserName } from './guide-parsers.ts';
+import {
+  decodeOnlyMbPerS,
+  longTextHeapMb,
+  measureParser,
+  undefinedEntity,
+  type ParserFigures,
+  type ParserName,
+} from './guide-parsers.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -40,7 +47,10 @@ const usedChannels = Math.round(400 * scale);
 /** The guide starts a day before the import's clock and runs 14 days. */
 const guideStart = new Date('2026-12-20T00:00:00Z');
 const now = new Date('2026-12-21T10:00:00Z');
-const window = { windowStart: now.getTime() - defaultGuideWindow.backMs, windowEnd: now.getTime() + defaultGuideWindow.aheadMs };
+const window = {
+  windowStart: now.getTime() - defaultGuideWindow.backMs,
+  windowEnd: now.getTime() + defaultGuideWindow.aheadMs,
+};
 const silent = { log: () => {} };
 
 function target(name: string, value: number, goal: string, digits = 1): void {
@@ -56,13 +66,22 @@ function idleHeap(): number {
 function serveGuide(path: string, bytes: number): Promise<TestHttpServer> {
   return startTestHttpServer({
     '/guide.xml.gz': (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': String(bytes), 'Access-Control-Allow-Origin': '*' });
+      response.writeHead(200, {
+        'Content-Type': 'application/gzip',
+        'Content-Length': String(bytes),
+        'Access-Control-Allow-Origin': '*',
+      });
       createReadStream(path).pipe(response);
     },
   });
 }
 
-async function compareParsers(path: string, guide: GeneratedGuide, channels: SeedChannel[], ceilingMbPerS: number): Promise<void> {
+async function compareParsers(
+  path: string,
+  guide: GeneratedGuide,
+  channels: SeedChannel[],
+  ceilingMbPerS: number,
+): Promise<void> {
   const ids = channels.map((channel) => channel.tvgId ?? '').filter((id) => id !== '');
   const figures = new Map<ParserName, ParserFigures>();
   for (const parser of ['htmlparser2', 'htmlparser2 reading everything', 'saxes'] as ParserName[]) {
@@ -74,7 +93,9 @@ async function compareParsers(path: string, guide: GeneratedGuide, channels: See
     );
   }
   for (const parser of ['htmlparser2', 'saxes'] as ParserName[]) {
-    console.log(`info parser ${parser} on one 50 MB description: heap growth ${longTextHeapMb(parser, idleHeap()).toFixed(1)} MB; "&nbsp;" with a DOCTYPE defining it: ${undefinedEntity(parser)}`);
+    console.log(
+      `info parser ${parser} on one 50 MB description: heap growth ${longTextHeapMb(parser, idleHeap()).toFixed(1)} MB; "&nbsp;" with a DOCTYPE defining it: ${undefinedEntity(parser)}`,
+    );
   }
   const speed = (parser: ParserName) => (figures.get(parser) as ParserFigures).mbPerS;
   console.log(
@@ -100,7 +121,12 @@ interface NodeImport {
   channelKeys: Key[];
 }
 
-async function nodeImport(guideUrl: string, guide: GeneratedGuide, channels: SeedChannel[], ceilingMbPerS: number): Promise<NodeImport> {
+async function nodeImport(
+  guideUrl: string,
+  guide: GeneratedGuide,
+  channels: SeedChannel[],
+  ceilingMbPerS: number,
+): Promise<NodeImport> {
   const directory = await mkdtemp(join(tmpdir(), 'tivora-guide-store-'));
   const fileSystem = new NodeFileSystem();
   const varn = new Varn({ fileSystem, log: silent });
@@ -162,7 +188,9 @@ async function nodeStartup({ directory }: NodeImport): Promise<void> {
   }
   times.sort((a, b) => a - b);
   const size = (await stat(join(directory, 'guideschedule.varn'))).size;
-  console.log(`info start-up opens the guide's boxes with ${programmes} stored programmes (schedule box ${(size / 1e6).toFixed(1)} MB): ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `info start-up opens the guide's boxes with ${programmes} stored programmes (schedule box ${(size / 1e6).toFixed(1)} MB): ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
   target('guide-startup-open-ms', times[Math.floor(times.length / 2)], '<= 100');
 }
 
@@ -177,7 +205,9 @@ async function part(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    console.log(`guide benchmark part "${name}" failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    console.log(
+      `guide benchmark part "${name}" failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
 }
 
@@ -194,7 +224,9 @@ async function main(): Promise<void> {
         `${(guide.gzipBytes / 1e6).toFixed(0)} MB gzipped, made in ${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
     const channels = benchPlaylistChannels(guideChannels, usedChannels);
-    console.log(`info playlist: ${channels.length} channels, ${usedChannels} of them in the guide (first id ${guideChannelId(0)})`);
+    console.log(
+      `info playlist: ${channels.length} channels, ${usedChannels} of them in the guide (first id ${guideChannelId(0)})`,
+    );
     server = await serveGuide(path, guide.gzipBytes);
     const guideUrl = `${server.origin}/guide.xml.gz`;
 
@@ -204,7 +236,8 @@ async function main(): Promise<void> {
     });
     if (stored) await part('node start-up', () => nodeStartup(stored as NodeImport));
     await part('chromium', async () => {
-      for (const line of await chromiumGuideLines({ guideUrl, xmlBytes: guide.xmlBytes, channels, now: now.getTime() })) console.log(line);
+      for (const line of await chromiumGuideLines({ guideUrl, xmlBytes: guide.xmlBytes, channels, now: now.getTime() }))
+        console.log(line);
     });
     await part('guide page', async () => {
       for (const line of await guidePageLines()) console.log(line);

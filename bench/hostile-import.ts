@@ -22,7 +22,12 @@ const megabyte = 1024 * 1024;
 function realisticPlaylist(entries: number): string {
   const channels = Array.from({ length: entries }, (_, i) => ({
     title: `Channel ${i} HD`,
-    attributes: { 'tvg-id': `ch${i}.example`, 'tvg-name': `Channel ${i}`, 'tvg-logo': `http://img.example/logos/${i}.png`, 'tvg-language': 'English' },
+    attributes: {
+      'tvg-id': `ch${i}.example`,
+      'tvg-name': `Channel ${i}`,
+      'tvg-logo': `http://img.example/logos/${i}.png`,
+      'tvg-language': 'English',
+    },
     group: `Group ${i % 250}`,
     link: `http://stream.example:8080/live/user/pass/${i}.ts`,
   }));
@@ -62,7 +67,9 @@ function parseMsPerMb(text: string): number {
  * the garbage since the last collection) and gives it back only later, so the committed size right after
  * the import, before any forced collection, stands for its peak. The playlist text is part of it.
  */
-async function importMemory(entries: number): Promise<{ peakHeapMb: number; textMb: number; retainedMb: number; channels: number }> {
+async function importMemory(
+  entries: number,
+): Promise<{ peakHeapMb: number; textMb: number; retainedMb: number; channels: number }> {
   const url = 'http://provider.example/list.m3u';
   const text = realisticPlaylist(entries);
   const http = new FakeHttpClient().respond(url, text);

@@ -46,7 +46,9 @@ function ownSize(varn: Varn): number {
     copies.push(new Category({ ...category, title: ownText(category.title), channels: [] }));
   }
   for (const playlist of varn.box('playlist', Playlist).values) {
-    copies.push(new Playlist({ ...playlist, name: ownText(playlist.name), url: ownText(playlist.url), categories: [] }));
+    copies.push(
+      new Playlist({ ...playlist, name: ownText(playlist.name), url: ownText(playlist.url), categories: [] }),
+    );
   }
   const size = usedHeap() - before;
   // Keeps the copies alive up to the measurement above.
@@ -93,8 +95,12 @@ export async function benchRetainedHeap(makeText: () => string, importText: Impo
       `heap kept after import and save of a ${mb(textBytes)} list: ${mb(afterSave)}, records alone ${mb(ownAfterSave)}; ` +
         `after a refresh adding one channel: ${mb(afterRefresh)} (${mb(afterRefresh - afterSave)} more), records alone ${mb(ownAfterRefresh)}`,
     );
-    console.log(`target retained heap after import and save over the records' own size: ${(afterSave / ownAfterSave).toFixed(2)}× (goal <= 1.5)`);
-    console.log(`target retained heap after a refresh adding one channel over the records' own size: ${(afterRefresh / ownAfterRefresh).toFixed(2)}× (goal <= 1.5)`);
+    console.log(
+      `target retained heap after import and save over the records' own size: ${(afterSave / ownAfterSave).toFixed(2)}× (goal <= 1.5)`,
+    );
+    console.log(
+      `target retained heap after a refresh adding one channel over the records' own size: ${(afterRefresh / ownAfterRefresh).toFixed(2)}× (goal <= 1.5)`,
+    );
   } finally {
     await dispose();
   }

@@ -6,7 +6,11 @@ import { Category } from '../src/catalogue/category.ts';
 import { deleteOrphanedRecords } from '../src/catalogue/delete-orphaned-records.ts';
 import { Channel } from '../src/catalogue/channel.ts';
 import { Playlist } from '../src/catalogue/playlist.ts';
-import { catalogueBackends, openTestCatalogue, type CatalogueBackend } from '../src/catalogue/testing/test-catalogue.ts';
+import {
+  catalogueBackends,
+  openTestCatalogue,
+  type CatalogueBackend,
+} from '../src/catalogue/testing/test-catalogue.ts';
 import { PlaylistService } from '../src/import/playlist-service.ts';
 import { SavesInProgress } from '../src/import/saves-in-progress.ts';
 import { systemClock } from '../src/platform/clock.ts';
@@ -38,10 +42,22 @@ async function benchBackend(backend: CatalogueBackend, text: string, importText:
   }
 }
 
-async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, text: string, importText: ImportText): Promise<void> {
+async function benchOn(
+  varn: Varn,
+  log: RecordingDebugLog,
+  backend: CatalogueBackend,
+  text: string,
+  importText: ImportText,
+): Promise<void> {
   const loader = { load: () => importText(text) };
   const saves = new SavesInProgress();
-  const service = new PlaylistService({ ...catalogueRepositories(varn, log), importer: loader, log, clock: systemClock, saves });
+  const service = new PlaylistService({
+    ...catalogueRepositories(varn, log),
+    importer: loader,
+    log,
+    clock: systemClock,
+    saves,
+  });
 
   const playlist = await importText(text);
   playlist.name = 'bench';
@@ -53,7 +69,13 @@ async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBac
   const [, refreshMs] = await timed(() => service.refresh(playlist));
   await settled(varn);
   const fresh = await importText(text);
-  const mergeOnly = new PlaylistService({ ...catalogueRepositories(varn, log), importer: { load: async () => fresh }, log, clock: systemClock, saves });
+  const mergeOnly = new PlaylistService({
+    ...catalogueRepositories(varn, log),
+    importer: { load: async () => fresh },
+    log,
+    clock: systemClock,
+    saves,
+  });
   const [, mergeMs] = await timed(() => mergeOnly.refresh(playlist));
   await settled(varn);
   const unchanged = [...varn.box('channel', Channel).values].length === channelCount;
@@ -72,7 +94,12 @@ async function benchOn(varn: Varn, log: RecordingDebugLog, backend: CatalogueBac
  * The start-up sweep for records of no stored playlist: with none to delete (every start), against a
  * bare walk over the channel box; then, once, with every record orphaned (the playlist record deleted).
  */
-async function benchOrphanSweep(varn: Varn, log: RecordingDebugLog, backend: CatalogueBackend, channelCount: number): Promise<void> {
+async function benchOrphanSweep(
+  varn: Varn,
+  log: RecordingDebugLog,
+  backend: CatalogueBackend,
+  channelCount: number,
+): Promise<void> {
   const channels = varn.box('channel', Channel);
   const sweepMs = await medianMs(9, () => deleteOrphanedRecords(catalogueRepositories(varn, log), log));
   const walkMs = await medianMs(9, async () => {
@@ -88,7 +115,9 @@ async function benchOrphanSweep(varn: Varn, log: RecordingDebugLog, backend: Cat
       `(a bare walk over the channels ${walkMs.toFixed(2)} ms); ${orphanedMs.toFixed(1)} ms deleting all of them` +
       `${left === 0 ? '' : ` — ${left} CHANNELS LEFT`}`,
   );
-  console.log(`target start-up sweep of ${channelCount} stored channels (${backend}): ${sweepMs.toFixed(2)} ms (goal <= 20)`);
+  console.log(
+    `target start-up sweep of ${channelCount} stored channels (${backend}): ${sweepMs.toFixed(2)} ms (goal <= 20)`,
+  );
 }
 
 /** Median wall time of `runs` awaited calls, in milliseconds. */

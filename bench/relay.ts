@@ -24,15 +24,19 @@ async function serve(): Promise<void> {
   const send = (message: ChildMessage) => process.send?.(message);
   process.on('message', (message: string) => {
     if (message === 'rss') send({ kind: 'rss', rss: process.memoryUsage().rss });
-    if (message === 'stop') server.close().finally(() => {
-      rmSync(distDir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    if (message === 'stop')
+      server.close().finally(() => {
+        rmSync(distDir, { recursive: true, force: true });
+        process.exit(0);
+      });
   });
   send({ kind: 'ready', origin: server.url.replace(/\/$/, ''), secret: server.secret });
 }
 
-function nextMessage<K extends ChildMessage['kind']>(child: ChildProcess, kind: K): Promise<Extract<ChildMessage, { kind: K }>> {
+function nextMessage<K extends ChildMessage['kind']>(
+  child: ChildProcess,
+  kind: K,
+): Promise<Extract<ChildMessage, { kind: K }>> {
   return new Promise((resolve) => {
     const onMessage = (message: ChildMessage) => {
       if (message.kind !== kind) return;
@@ -82,15 +86,22 @@ async function main(): Promise<void> {
     const samples: number[] = [];
     const relayUrl = new RelayStream({ origin, secret }).relayUrl(streamUrl, { 'User-Agent': 'TivoraBench/1.0' });
     const relayedBytes = await download(relayUrl, relaySeconds, () => {
-      rss().then((value) => samples.push(value), () => {});
+      rss().then(
+        (value) => samples.push(value),
+        () => {},
+      );
     });
     const relayedRate = relayedBytes / mb / relaySeconds;
     // The first seconds fill the socket and stream buffers: growth counts from there.
     const settled = samples[Math.min(2, samples.length - 1)] ?? rssBefore;
     const peak = Math.max(rssBefore, ...samples);
     const last = samples.at(-1) ?? rssBefore;
-    console.log(`relayed download: ${relayedRate.toFixed(0)} MB/s over ${relaySeconds} s (${(relayedBytes / mb).toFixed(0)} MB)`);
-    console.log(`server RSS: ${(rssBefore / mb).toFixed(1)} MB idle, ${(settled / mb).toFixed(1)} MB after 3 s, ${(last / mb).toFixed(1)} MB at the end, ${(peak / mb).toFixed(1)} MB peak`);
+    console.log(
+      `relayed download: ${relayedRate.toFixed(0)} MB/s over ${relaySeconds} s (${(relayedBytes / mb).toFixed(0)} MB)`,
+    );
+    console.log(
+      `server RSS: ${(rssBefore / mb).toFixed(1)} MB idle, ${(settled / mb).toFixed(1)} MB after 3 s, ${(last / mb).toFixed(1)} MB at the end, ${(peak / mb).toFixed(1)} MB peak`,
+    );
     console.log(`target relayed-vs-direct-throughput: ${(relayedRate / directRate).toFixed(2)} (goal >= 0.5)`);
     console.log(`target relay-rss-growth-after-settling-mb: ${((last - settled) / mb).toFixed(1)} (goal <= 50)`);
     console.log(`target relay-rss-peak-over-idle-mb: ${((peak - rssBefore) / mb).toFixed(1)} (goal <= 100)`);

@@ -11,4 +11,3 @@ export function median(values: readonly number[]): number {
 export function samples(values: readonly number[]): string {
   return values.map((value) => value.toFixed(0)).join(' ');
 }
-

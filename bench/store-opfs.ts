@@ -34,7 +34,12 @@ export async function opfsStoreTargetLines(records = 100_000): Promise<string[]>
 }
 
 /** The memory figures, in a page where no box has been loaded yet. */
-async function measureInFreshPage(context: BrowserContext, url: string, records: number, pageErrors: Error[]): Promise<HeapFigures> {
+async function measureInFreshPage(
+  context: BrowserContext,
+  url: string,
+  records: number,
+  pageErrors: Error[],
+): Promise<HeapFigures> {
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error));
   const devtools = await context.newCDPSession(page);

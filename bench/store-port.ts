@@ -56,7 +56,8 @@ async function openLines(page: Page): Promise<string[]> {
 
 /** Paired rounds, so that both sides of each ratio see the same load of the machine; medians of 5 after a warm-up. */
 async function saveLines(page: Page): Promise<string[]> {
-  const save = (batches: number) => page.evaluate(([r, b]) => window.measureSave(r, b), [records, batches]) as Promise<SaveFigures>;
+  const save = (batches: number) =>
+    page.evaluate(([r, b]) => window.measureSave(r, b), [records, batches]) as Promise<SaveFigures>;
   await save(1);
   await save(categories);
   const one: SaveFigures[] = [];
@@ -96,10 +97,16 @@ async function saveLines(page: Page): Promise<string[]> {
 async function profileSave(browsing: Browsing, page: Page, dir: string): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const capture = await startCpuProfile(browsing.context, page);
-  const figures = (await page.evaluate(([r, b]) => window.measureSave(r, b, true), [records, categories])) as SaveFigures;
+  const figures = (await page.evaluate(
+    ([r, b]) => window.measureSave(r, b, true),
+    [records, categories],
+  )) as SaveFigures;
   const { page: pageProfile, workers } = await capture.stop();
   await page.evaluate(() => window.endKeptWorker());
-  const lines = [`info profile of one ${categories}-batch save (${figures.ms.toFixed(0)} ms under the profiler), written to ${dir}:`, 'info page:'];
+  const lines = [
+    `info profile of one ${categories}-batch save (${figures.ms.toFixed(0)} ms under the profiler), written to ${dir}:`,
+    'info page:',
+  ];
   writeFileSync(join(dir, 'save-page.cpuprofile'), JSON.stringify(pageProfile));
   lines.push(...selfTimeSummary(pageProfile));
   workers.forEach((profile, i) => {

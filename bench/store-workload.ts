@@ -38,15 +38,33 @@ export class BenchChannelAdapter implements TypeAdapter<BenchChannel> {
       const index = reader.readByte();
       const value = reader.read();
       switch (index) {
-        case 0: channel.title = value as string | null; break;
-        case 1: channel.link = value as string | null; break;
-        case 2: channel.logo = value as string | null; break;
-        case 3: channel.group = value as string | null; break;
-        case 4: channel.language = value as string | null; break;
-        case 5: channel.favorite = value as boolean | null; break;
-        case 6: channel.hidden = value as boolean | null; break;
-        case 7: channel.categoryKey = value as number | null; break;
-        case 8: channel.playlistKey = value as number | null; break;
+        case 0:
+          channel.title = value as string | null;
+          break;
+        case 1:
+          channel.link = value as string | null;
+          break;
+        case 2:
+          channel.logo = value as string | null;
+          break;
+        case 3:
+          channel.group = value as string | null;
+          break;
+        case 4:
+          channel.language = value as string | null;
+          break;
+        case 5:
+          channel.favorite = value as boolean | null;
+          break;
+        case 6:
+          channel.hidden = value as boolean | null;
+          break;
+        case 7:
+          channel.categoryKey = value as number | null;
+          break;
+        case 8:
+          channel.playlistKey = value as number | null;
+          break;
       }
     }
     return channel;
@@ -223,7 +241,9 @@ function median(times: readonly number[]): number {
  * named lists; returns the median of each list over the timed rounds. The steps of one round run in
  * turns, so both sides of every ratio see the same load of the machine.
  */
-async function medians(round: (times: (name: string, ms: number) => void) => Promise<void>): Promise<Map<string, number>> {
+async function medians(
+  round: (times: (name: string, ms: number) => void) => Promise<void>,
+): Promise<Map<string, number>> {
   const lists = new Map<string, number[]>();
   await round(() => {});
   for (let i = 0; i < timedRounds; i++) {
@@ -281,7 +301,10 @@ export async function runStoreWorkload(backend: StoreBenchBackend, count = 100_0
 }
 
 /** `addAll` into a fresh box, against `JSON.stringify` of the same records, their bytes and one write. */
-async function measureAppend(backend: StoreBenchBackend, count: number): Promise<{ times: Map<string, number>; jsonBytes: number }> {
+async function measureAppend(
+  backend: StoreBenchBackend,
+  count: number,
+): Promise<{ times: Map<string, number>; jsonBytes: number }> {
   const { now, fileSystem } = backend;
   const jsonPath = `${backend.directory}/${boxName}.json`;
   const encoder = new TextEncoder();
@@ -296,11 +319,14 @@ async function measureAppend(backend: StoreBenchBackend, count: number): Promise
     time('append', await timed(now, () => box.addAll(channels)));
     await box.close();
     channels = makeChannels(count);
-    time('json', await timed(now, async () => {
-      const json = toJson(channels);
-      jsonBytes = json.length;
-      await file.write(encoder.encode(json), 0);
-    }));
+    time(
+      'json',
+      await timed(now, async () => {
+        const json = toJson(channels);
+        jsonBytes = json.length;
+        await file.write(encoder.encode(json), 0);
+      }),
+    );
     await file.close();
   });
   return { times, jsonBytes };
@@ -320,22 +346,34 @@ async function measureReopen(
   }
   const times = await medians(async (time) => {
     let box: Box<BenchChannel> | undefined;
-    time('reopen', await timed(now, async () => {
-      box = await newVarn(backend).openBox(boxName, BenchChannel);
-    }));
+    time(
+      'reopen',
+      await timed(now, async () => {
+        box = await newVarn(backend).openBox(boxName, BenchChannel);
+      }),
+    );
     if (box?.length !== count) throw new Error(`reopened ${box?.length} of ${count} records`);
     await box.close();
-    time('parse', await timed(now, () => {
-      if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
-    }));
+    time(
+      'parse',
+      await timed(now, () => {
+        if ((JSON.parse(json) as unknown[]).length !== count) throw new Error('JSON lost records');
+      }),
+    );
     for (const { peer } of peers) {
-      time(peer.name, await timed(now, async () => {
-        if ((await peer.readAll()) !== count) throw new Error(`${peer.name} lost records`);
-      }));
+      time(
+        peer.name,
+        await timed(now, async () => {
+          if ((await peer.readAll()) !== count) throw new Error(`${peer.name} lost records`);
+        }),
+      );
     }
   });
   for (const { peer } of peers) await peer.dispose();
-  return { times, peers: peers.map(({ peer, storeMs }) => ({ name: peer.name, storeMs, readMs: times.get(peer.name)! })) };
+  return {
+    times,
+    peers: peers.map(({ peer, storeMs }) => ({ name: peer.name, storeMs, readMs: times.get(peer.name)! })),
+  };
 }
 
 /**
@@ -353,7 +391,9 @@ export async function measureReopenedMemory(
   const before = await memoryUsed();
   const box = await newVarn(backend).openBox(boxName, BenchChannel);
   const withBox = await memoryUsed();
-  const copies = [...box.values].map((channel) => Object.assign(new BenchChannel(), JSON.parse(JSON.stringify(channel))));
+  const copies = [...box.values].map((channel) =>
+    Object.assign(new BenchChannel(), JSON.parse(JSON.stringify(channel))),
+  );
   const withCopies = await memoryUsed();
   if (box.length !== count || copies.length !== count) throw new Error(`reopened ${box.length} of ${count} records`);
   await box.close();
@@ -366,7 +406,10 @@ export async function measureReopenedMemory(
  */
 function overwriteFrames(channels: BenchChannel[]): Uint8Array {
   const writer = new ValueWriter(benchRegistry(), 4096);
-  writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
+  writeFrames(
+    writer,
+    channels.map((channel, key) => Frame.value(key, channel)),
+  );
   return writer.toBytes();
 }
 
@@ -378,20 +421,33 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 /** The store's own share of append and reopen: encoding frames, and decoding them into an index. */
-async function measureCodec(channels: BenchChannel[], now: () => number): Promise<{ encodeMs: number; loadMs: number }> {
+async function measureCodec(
+  channels: BenchChannel[],
+  now: () => number,
+): Promise<{ encodeMs: number; loadMs: number }> {
   const registry = benchRegistry();
   let bytes: Uint8Array = new Uint8Array(0);
   const codec = await medians(async (time) => {
-    time('encode', await timed(now, () => {
-      const writer = new ValueWriter(registry, 4096);
-      writeFrames(writer, channels.map((channel, key) => Frame.value(key, channel)));
-      bytes = writer.toBytes();
-    }));
-    time('load', await timed(now, () => {
-      const box = { name: 'bench' } as unknown as Box<unknown>;
-      const index = new KeyIndex(box);
-      if (loadFrames(bytes, index, registry) !== -1 || index.length !== channels.length) throw new Error('codec lost frames');
-    }));
+    time(
+      'encode',
+      await timed(now, () => {
+        const writer = new ValueWriter(registry, 4096);
+        writeFrames(
+          writer,
+          channels.map((channel, key) => Frame.value(key, channel)),
+        );
+        bytes = writer.toBytes();
+      }),
+    );
+    time(
+      'load',
+      await timed(now, () => {
+        const box = { name: 'bench' } as unknown as Box<unknown>;
+        const index = new KeyIndex(box);
+        if (loadFrames(bytes, index, registry) !== -1 || index.length !== channels.length)
+          throw new Error('codec lost frames');
+      }),
+    );
   });
   return { encodeMs: codec.get('encode')!, loadMs: codec.get('load')! };
 }
@@ -424,17 +480,23 @@ export function targetLines(r: StoreBenchResult): string[] {
       `info ${name}: reopened box holds ${(r.heap.boxBytes / 1e6).toFixed(1)} MB of memory, its records with texts of their own ${(r.heap.recordsBytes / 1e6).toFixed(1)} MB`,
     );
   }
-  lines.push(`target ${name}-reopen-vs-json-parse: ${(r.reopenMs / r.jsonParseMs).toFixed(2)} (goal <= ${reopenGoal[name] ?? 1.3})`);
+  lines.push(
+    `target ${name}-reopen-vs-json-parse: ${(r.reopenMs / r.jsonParseMs).toFixed(2)} (goal <= ${reopenGoal[name] ?? 1.3})`,
+  );
   const oneValue = r.peers.find((p) => p.name === indexedDbOneValue);
   if (oneValue) {
-    lines.push(`target ${name}-reopen-vs-${indexedDbOneValue}: ${(r.reopenMs / oneValue.readMs).toFixed(2)} (goal <= 1)`);
+    lines.push(
+      `target ${name}-reopen-vs-${indexedDbOneValue}: ${(r.reopenMs / oneValue.readMs).toFixed(2)} (goal <= 1)`,
+    );
   }
   lines.push(
     `target ${name}-append-vs-json-stringify-and-write: ${(r.appendMs / r.jsonWriteMs).toFixed(2)} (goal <= 1.3)`,
     `target ${name}-compaction-mb-per-s: ${mb(r.compactBytes, r.compactMs).toFixed(0)} (goal >= 200)`,
   );
   if (r.heap) {
-    lines.push(`target ${name}-reopened-heap-vs-records: ${(r.heap.boxBytes / r.heap.recordsBytes).toFixed(2)} (goal <= 1.5)`);
+    lines.push(
+      `target ${name}-reopened-heap-vs-records: ${(r.heap.boxBytes / r.heap.recordsBytes).toFixed(2)} (goal <= 1.5)`,
+    );
   }
   return lines;
 }

@@ -25,14 +25,22 @@ export class WorkerProfiler {
   static async watch(cdp: CDPSession, urlPart: string): Promise<WorkerProfiler> {
     const profiler = new WorkerProfiler(cdp, urlPart);
     cdp.on('Target.receivedMessageFromTarget', (event) => profiler.receive(event.message));
-    cdp.on('Target.attachedToTarget', (event) => void profiler.attach(event.sessionId, event.targetInfo.url, event.waitingForDebugger));
+    cdp.on(
+      'Target.attachedToTarget',
+      (event) => void profiler.attach(event.sessionId, event.targetInfo.url, event.waitingForDebugger),
+    );
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
     return profiler;
   }
 
   /** Stops the profile and returns it (fails when no such worker was attached within 30 s). */
   async stop(): Promise<CpuProfile> {
-    await Promise.race([this.ready, new Promise((_, reject) => setTimeout(() => reject(new Error(`no worker like ${this.urlPart} was attached`)), 30_000))]);
+    await Promise.race([
+      this.ready,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`no worker like ${this.urlPart} was attached`)), 30_000),
+      ),
+    ]);
     const { profile } = (await this.send('Profiler.stop')) as { profile: CpuProfile };
     return profile;
   }
@@ -45,14 +53,21 @@ export class WorkerProfiler {
       await this.send('Profiler.start');
       this.attached();
     }
-    if (waiting) await this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 0, method: 'Runtime.runIfWaitingForDebugger' }) });
+    if (waiting)
+      await this.cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: 0, method: 'Runtime.runIfWaitingForDebugger' }),
+      });
   }
 
   private send(method: string, params: object = {}): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.replies.set(id, resolve);
-      void this.cdp.send('Target.sendMessageToTarget', { sessionId: this.sessionId as string, message: JSON.stringify({ id, method, params }) });
+      void this.cdp.send('Target.sendMessageToTarget', {
+        sessionId: this.sessionId as string,
+        message: JSON.stringify({ id, method, params }),
+      });
     });
   }
 

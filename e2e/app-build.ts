@@ -20,14 +20,28 @@ export interface AppBuild {
  * search, the ad stand-in), the way a deployment sets them, into a fresh temporary folder. `minify`
  * false keeps the code's names (for profiles).
  */
-export async function buildApp(settings: Readonly<Record<string, string>>, options: { minify?: boolean } = {}): Promise<AppBuild> {
+export async function buildApp(
+  settings: Readonly<Record<string, string>>,
+  options: { minify?: boolean } = {},
+): Promise<AppBuild> {
   const distDir = mkdtempSync(join(tmpdir(), 'tivora-e2e-dist-'));
   // Vitest runs with NODE_ENV=test, which would give a development build (React's, and no service worker).
   const variables = { ...settings, NODE_ENV: 'production' };
   const saved = new Map(Object.keys(variables).map((name) => [name, process.env[name]]));
   Object.assign(process.env, variables);
   try {
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: repoRoot, mode: 'production', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false, ...(options.minify === false ? { minify: false } : {}) } });
+    await build({
+      configFile: join(repoRoot, 'vite.config.ts'),
+      root: repoRoot,
+      mode: 'production',
+      logLevel: 'warn',
+      build: {
+        outDir: distDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        ...(options.minify === false ? { minify: false } : {}),
+      },
+    });
   } finally {
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];

@@ -60,7 +60,12 @@ describe('the app in Chromium', () => {
     await expect.poll(() => bannerVisible(page)).toBe(true);
     const banner = page.locator('[data-testid="ad-banner"]');
     expect(await banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(63, 81, 181)');
-    expect(await page.locator('header').first().evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(63, 81, 181)');
+    expect(
+      await page
+        .locator('header')
+        .first()
+        .evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).toBe('rgb(63, 81, 181)');
 
     await addPlaylist(page, 'Fixture TV', `${fixtures.origin}/lists/sports.m3u`);
     await page.getByRole('heading', { name: 'Fixture TV Categories' }).waitFor();
@@ -97,7 +102,9 @@ describe('the app in Chromium', () => {
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await top(page).getByText(introText).waitFor();
     await page.goBack();
-    await expect.poll(() => top(page).getByRole('list', { name: 'Playlists' }).locator('[role="listitem"]').count()).toBe(0);
+    await expect
+      .poll(() => top(page).getByRole('list', { name: 'Playlists' }).locator('[role="listitem"]').count())
+      .toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -123,9 +130,21 @@ describe('the app in Chromium', () => {
     const rows = rowTitles(page, 'Playlists');
     await expect
       .poll(() => rows.allTextContents(), { timeout: 20_000 })
-      .toEqual(['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels']);
+      .toEqual([
+        'Live Tv Channels',
+        'Grouped by Category',
+        'Grouped by Country',
+        'Grouped by Region',
+        'Local Tv Channels',
+      ]);
     expect(fixtures.requests).toEqual(
-      expect.arrayContaining(['/TVCANLI', '/iptv/index.category.m3u', '/iptv/index.country.m3u', '/iptv/index.region.m3u', '/iptv/languages/tha.m3u']),
+      expect.arrayContaining([
+        '/TVCANLI',
+        '/iptv/index.category.m3u',
+        '/iptv/index.country.m3u',
+        '/iptv/index.region.m3u',
+        '/iptv/languages/tha.m3u',
+      ]),
     );
   });
 
@@ -151,7 +170,10 @@ describe('the app in Chromium', () => {
     // The failure page took the launch screen's place.
     expect(await second.locator('.launch-screen').count()).toBe(0);
     await saveScreenshot(second, 'startup-failure');
-    const attempts = () => second.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('opfs.worker')).length);
+    const attempts = () =>
+      second.evaluate(
+        () => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('opfs.worker')).length,
+      );
     const before = await attempts();
     await second.getByRole('button', { name: 'Try again' }).click();
     // A new attempt starts its own storage worker, and fails as the first did.
@@ -165,7 +187,8 @@ describe('the app in Chromium', () => {
       .poll(
         async () => {
           if (await second.getByRole('heading', { name: 'Tivora' }).isVisible()) return true;
-          if (await second.getByRole('button', { name: 'Try again' }).isVisible()) await second.getByRole('button', { name: 'Try again' }).click();
+          if (await second.getByRole('button', { name: 'Try again' }).isVisible())
+            await second.getByRole('button', { name: 'Try again' }).click();
           return false;
         },
         { timeout: 20_000 },
@@ -180,28 +203,34 @@ describe('the app in Chromium', () => {
     { width: 412, height: 915 },
     { width: 1280, height: 800 },
   ])('the launch screen is painted before the main script has run ($width x $height)', async (viewport) => {
-    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(app.distDir, 'index.html'), 'utf8'))?.[1];
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(
+      readFileSync(join(app.distDir, 'index.html'), 'utf8'),
+    )?.[1];
     expect(entry).toMatch(/^\/assets\/index-.*\.js$/);
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     let held = false;
-    const { page } = await openServedApp(app.distDir, viewport, async (opened) => {
-      await opened.route(`**${entry}`, async (route) => {
-        held = true;
-        await released;
-        await route.continue();
-      });
-    }, { waitForApp: false });
+    const { page } = await openServedApp(
+      app.distDir,
+      viewport,
+      async (opened) => {
+        await opened.route(`**${entry}`, async (route) => {
+          held = true;
+          await released;
+          await route.continue();
+        });
+      },
+      { waitForApp: false },
+    );
     const launch = page.locator('.launch-screen');
     await launch.waitFor();
     // Painted, with text, while the main script is still held back.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     expect(held).toBe(true);
     expect(await launch.textContent()).toBe('Tivora');
-    expect(await launch.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color])).toEqual([
-      'rgb(63, 81, 181)',
-      'rgb(255, 255, 255)',
-    ]);
+    expect(
+      await launch.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]),
+    ).toEqual(['rgb(63, 81, 181)', 'rgb(255, 255, 255)']);
     expect(await box(launch)).toMatchObject({ x: 0, y: 0, width: viewport.width, height: viewport.height });
     await saveScreenshot(page, 'launch');
     release();
@@ -213,7 +242,11 @@ describe('the app in Chromium', () => {
   test('the browser back closes an open drawer first, on the first home page and on a stacked one', async () => {
     const { page } = await openApp();
     const menu = () => top(page).getByRole('button', { name: 'Open navigation menu' });
-    const homePages = () => page.locator('[data-route]').filter({ has: page.getByRole('heading', { name: 'Tivora', includeHidden: true }) }).count();
+    const homePages = () =>
+      page
+        .locator('[data-route]')
+        .filter({ has: page.getByRole('heading', { name: 'Tivora', includeHidden: true }) })
+        .count();
     await menu().click();
     await page.getByRole('dialog', { name: 'Navigation' }).waitFor();
     await page.goBack();
@@ -252,7 +285,11 @@ describe('the app in Chromium', () => {
       box(top(page).getByRole('button', { name: 'Add test lists!' })),
     ]);
     // One column with a single gap of 10, between the button and the links.
-    expect([second.y - first.bottom, addButton.y - second.bottom, link.y - addButton.bottom, testButton.y - link.bottom].map(Math.round)).toEqual([0, 0, 10, 0]);
+    expect(
+      [second.y - first.bottom, addButton.y - second.bottom, link.y - addButton.bottom, testButton.y - link.bottom].map(
+        Math.round,
+      ),
+    ).toEqual([0, 0, 10, 0]);
 
     await top(page).getByRole('main').getByRole('button', { name: 'Add playlist' }).click();
     await page.getByRole('heading', { name: 'Add Playlist' }).waitFor();
@@ -262,7 +299,8 @@ describe('the app in Chromium', () => {
     expect(await url.getAttribute('inputmode')).toBe('url');
     const add = top(page).getByRole('button', { name: 'Add', exact: true });
     const mrec = top(page).getByTestId('mrec-block');
-    const gaps = async (above: Locator) => [(await box(add)).y - (await box(above)).bottom, (await box(mrec)).y - (await box(add)).bottom].map(Math.round);
+    const gaps = async (above: Locator) =>
+      [(await box(add)).y - (await box(above)).bottom, (await box(mrec)).y - (await box(add)).bottom].map(Math.round);
     // No message: the field's own bottom edge, then 16, "Add", 16, the MREC.
     expect(await gaps(url.locator('..'))).toEqual([16, 16]);
     expect(await top(page).locator('.MuiFormHelperText-root').count()).toBe(0);
@@ -278,10 +316,17 @@ describe('the app in Chromium', () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
     });
-    expect(manifest).toMatchObject({ name: 'Tivora', display: 'standalone', orientation: 'portrait', theme_color: '#3F51B5' });
+    expect(manifest).toMatchObject({
+      name: 'Tivora',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#3F51B5',
+    });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
-    const kept = await page.evaluate(async () => (await (await caches.open('tivora-shell-v2')).keys()).map((request) => new URL(request.url).pathname));
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('tivora-shell-v2')).keys()).map((request) => new URL(request.url).pathname),
+    );
     expect(kept).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icon.png']));
     expect(kept.some((path) => /^\/assets\/hls-.*\.js$/.test(path))).toBe(true);
     expect(kept.some((path) => /^\/assets\/opfs\.worker-.*\.js$/.test(path))).toBe(true);
@@ -371,7 +416,9 @@ describe('the app in Chromium', () => {
     const drawer = page.getByRole('dialog', { name: 'Navigation' });
     await drawer.getByRole('button', { name }).click();
     await drawer.getByRole('button', { name: 'Categories' }).waitFor();
-    expect(await directions(drawer.getByRole('list', { name: 'Playlist tree' }).locator('.MuiListItemText-primary').first())).toEqual(['rtl']);
+    expect(
+      await directions(drawer.getByRole('list', { name: 'Playlist tree' }).locator('.MuiListItemText-primary').first()),
+    ).toEqual(['rtl']);
     await saveScreenshot(page, 'right-to-left-drawer');
   });
 });

@@ -22,7 +22,7 @@ export function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error("No Chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
 /** A persistent Chromium context (OPFS is real and fast there) in a fresh profile folder. */
@@ -47,7 +47,9 @@ const quietFlags = [
  * Launches Chromium headless with a persistent context. Pass `profileDir` to reopen a profile
  * (a "restart" of the browser keeps its OPFS files); otherwise a fresh one is made and removed on close.
  */
-export async function launchBrowser(options: { profileDir?: string; viewport?: { width: number; height: number } } = {}): Promise<Browsing> {
+export async function launchBrowser(
+  options: { profileDir?: string; viewport?: { width: number; height: number } } = {},
+): Promise<Browsing> {
   const owned = !options.profileDir;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'tivora-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {

@@ -5,7 +5,7 @@ import { saveScreenshot } from './screenshots.ts';
 
 // The drawer in Chromium, over a store whose playlist read never completes (a test page on the
 // repository's sources): what the tree shows meanwhile.
-describe('the drawer\'s playlist tree while its read runs', () => {
+describe("the drawer's playlist tree while its read runs", () => {
   test.each([
     { width: 412, height: 915 },
     { width: 1280, height: 800 },
@@ -28,6 +28,8 @@ describe('the drawer\'s playlist tree while its read runs', () => {
     const areaTop = header.y + header.height;
     const centre = (start: number, size: number) => start + size / 2;
     expect(Math.abs(centre(indicator.x, indicator.width) - centre(drawer.x, drawer.width))).toBeLessThanOrEqual(1);
-    expect(Math.abs(centre(indicator.y, indicator.height) - centre(areaTop, drawer.y + drawer.height - areaTop))).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(centre(indicator.y, indicator.height) - centre(areaTop, drawer.y + drawer.height - areaTop)),
+    ).toBeLessThanOrEqual(1);
   });
 });

@@ -53,7 +53,11 @@ describe('OpfsFileSystem in Chromium', () => {
       });
 
       expect(await lock(first, path)).toEqual({ locked: true });
-      expect(await lock(second, path)).toMatchObject({ locked: false, name: 'NoModificationAllowedError', isDomException: true });
+      expect(await lock(second, path)).toMatchObject({
+        locked: false,
+        name: 'NoModificationAllowedError',
+        isDomException: true,
+      });
 
       await release(first, path);
       expect(await lock(second, path)).toEqual({ locked: true });
@@ -89,7 +93,8 @@ describe('OpfsFileSystem in Chromium', () => {
   test('start-up opens each record box with one message to the worker when its file is there, two in a new store', async () => {
     await withBrowser('store-port-bench.html', async (open) => {
       const page = await open();
-      const opened = (channels: number) => page.evaluate((c) => window.measureOpen(c), channels) as Promise<OpenFigures>;
+      const opened = (channels: number) =>
+        page.evaluate((c) => window.measureOpen(c), channels) as Promise<OpenFigures>;
       expect(await opened(0)).toMatchObject({ boxes: 3, messages: 6 });
       expect(await opened(120)).toMatchObject({ boxes: 3, messages: 3, channels: 120 });
     });

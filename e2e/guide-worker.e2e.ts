@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { gzipped, sampleGuide, sampleGuideChannels, sampleGuideRoutes } from '../src/guide/testing/guide-fixtures.ts';
-import { body, startTestHttpServer, type TestHttpServer, type TestRoute } from '../src/platform/testing/test-http-server.ts';
+import {
+  body,
+  startTestHttpServer,
+  type TestHttpServer,
+  type TestRoute,
+} from '../src/platform/testing/test-http-server.ts';
 import { launchBrowser, type Browsing } from './browser.ts';
 import type { GuideImportFigures, GuideImportRun } from './pages/guide-import.ts';
 import { serveTestPages, type TestPageServer } from './pages/serve-test-pages.ts';
@@ -14,7 +19,11 @@ const sample = sampleGuide(now);
 const open = { 'Access-Control-Allow-Origin': '*' };
 const hostile: Record<string, Uint8Array | string> = {
   '/guide/truncated.xml.gz': gzipped(sample).slice(0, -10),
-  '/guide/not-utf8.xml': new Uint8Array([...new TextEncoder().encode(sample.slice(0, 300)), 0xe9, ...new TextEncoder().encode(sample.slice(300))]),
+  '/guide/not-utf8.xml': new Uint8Array([
+    ...new TextEncoder().encode(sample.slice(0, 300)),
+    0xe9,
+    ...new TextEncoder().encode(sample.slice(300)),
+  ]),
   '/guide/unclosed.xml': sample.replace('</tv>', ''),
 };
 const channels = sampleGuideChannels.map((channel) => ({ title: channel.title, tvgId: channel.tvgId }));
@@ -26,7 +35,9 @@ let browsing: Browsing;
 let page: Page;
 const pageErrors: Error[] = [];
 beforeAll(async () => {
-  const hostileRoutes = Object.fromEntries(Object.entries(hostile).map(([path, content]) => [path, body(content, open)]));
+  const hostileRoutes = Object.fromEntries(
+    Object.entries(hostile).map(([path, content]) => [path, body(content, open)]),
+  );
   const missing: TestRoute = (_request, response) => response.writeHead(404, open).end();
   fixtures = await startTestHttpServer({ ...sampleGuideRoutes(now), ...hostileRoutes, '/guide/missing.xml': missing });
   pages = await serveTestPages();
@@ -44,7 +55,11 @@ afterAll(async () => {
 });
 
 function runImport(guideUrls: string[]): Promise<GuideImportFigures> {
-  const run: GuideImportRun = { channels, guideUrls: guideUrls.map((path) => `${fixtures.origin}${path}`), now: now.getTime() };
+  const run: GuideImportRun = {
+    channels,
+    guideUrls: guideUrls.map((path) => `${fixtures.origin}${path}`),
+    now: now.getTime(),
+  };
   return page.evaluate((r) => window.runGuideImport(r), run);
 }
 

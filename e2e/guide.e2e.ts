@@ -44,10 +44,14 @@ async function addSamplePlaylist(page: Page) {
 
 /** Reveals the player's controls and pauses, so they stay up. */
 async function holdControls(page: Page) {
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video !== null && video.readyState >= 2;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return video !== null && video.readyState >= 2;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.getByTestId('player-reveal').click();
   await page.getByRole('button', { name: 'Pause' }).click();
 }
@@ -88,8 +92,12 @@ describe('the TV guide', () => {
     const titles = await shown.locator('[dir="auto"]').allTextContents();
     expect(titles).toHaveLength(2);
     for (const title of titles) expect(title).toMatch(sampleTitle('News'));
-    expect(Number(await shown.getByRole('progressbar', { name: 'Programme progress' }).getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(0);
-    expect(logLines.some((line) => /^Guide import done: 48 programmes for 3 channels from 1 address in /.test(line))).toBe(true);
+    expect(
+      Number(await shown.getByRole('progressbar', { name: 'Programme progress' }).getAttribute('aria-valuenow')),
+    ).toBeGreaterThanOrEqual(0);
+    expect(
+      logLines.some((line) => /^Guide import done: 48 programmes for 3 channels from 1 address in /.test(line)),
+    ).toBe(true);
     // Through the local server's relay, which fetched the guide from the fixture host.
     expect(fixtures.requests).toContain('/guide/sample.xml.gz');
     await screenshots(page, 'player-now-next');
@@ -100,14 +108,16 @@ describe('the TV guide', () => {
     await addSamplePlaylist(page);
     await openGuideFromDrawer(page);
     // Opening the page imported the guide, which it shows once done.
-    await expect.poll(() => guideRows(page).locator('p').allTextContents(), { timeout: 30_000 }).toEqual([
-      'News One',
-      expect.stringMatching(sampleTitle('News')),
-      'Sport One',
-      expect.stringMatching(sampleTitle('Sport')),
-      'Sample Movies',
-      expect.stringMatching(sampleTitle('Movies')),
-    ]);
+    await expect
+      .poll(() => guideRows(page).locator('p').allTextContents(), { timeout: 30_000 })
+      .toEqual([
+        'News One',
+        expect.stringMatching(sampleTitle('News')),
+        'Sport One',
+        expect.stringMatching(sampleTitle('Sport')),
+        'Sample Movies',
+        expect.stringMatching(sampleTitle('Movies')),
+      ]);
     await screenshots(page, 'guide-page');
 
     await guideRows(page).getByText('Sport One').click();
@@ -124,8 +134,14 @@ describe('the TV guide', () => {
     await field.fill(`${fixtures.origin}/guide/sample.xml`);
     await top(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => fixtures.requests.includes('/guide/sample.xml'), { timeout: 30_000 }).toBe(true);
-    await top(page).getByText(/^Guide of .*: 48 programmes for 3 channels$/).waitFor({ timeout: 30_000 });
-    expect(await top(page).getByText(/^From the playlist/).count()).toBe(0);
+    await top(page)
+      .getByText(/^Guide of .*: 48 programmes for 3 channels$/)
+      .waitFor({ timeout: 30_000 });
+    expect(
+      await top(page)
+        .getByText(/^From the playlist/)
+        .count(),
+    ).toBe(0);
     expect(await top(page).getByRole('alert').count()).toBe(0);
   });
 });

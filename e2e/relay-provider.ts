@@ -30,8 +30,22 @@ export function makeProviderMedia(): { dir: string; remove(): void } {
   mkdirSync(join(dir, 'hls'));
   const source = ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440'];
   const codecs = ['-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac'];
-  const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...source, ...args], { stdio: 'pipe' });
-  ffmpeg(['-t', '6', ...codecs, '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(dir, 'hls', 'seg%d.ts'), join(dir, 'hls', 'index.m3u8')]);
+  const ffmpeg = (args: string[]) =>
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...source, ...args], { stdio: 'pipe' });
+  ffmpeg([
+    '-t',
+    '6',
+    ...codecs,
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    join(dir, 'hls', 'seg%d.ts'),
+    join(dir, 'hls', 'index.m3u8'),
+  ]);
   ffmpeg(['-t', '4', ...codecs, '-movflags', '+faststart', join(dir, 'file.mp4')]);
   ffmpeg(['-t', '20', ...codecs, '-f', 'mpegts', join(dir, 'live.ts')]);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -47,15 +61,18 @@ function sendLive(path: string, res: ServerResponse): void {
   const perSecond = (bytes.length / 20) * 2;
   res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
   let offset = 0;
-  const timer = setInterval(() => {
-    if (res.destroyed || offset >= bytes.length) {
-      clearInterval(timer);
-      res.end();
-      return;
-    }
-    res.write(bytes.subarray(offset, offset + chunk));
-    offset += chunk;
-  }, (chunk / perSecond) * 1000);
+  const timer = setInterval(
+    () => {
+      if (res.destroyed || offset >= bytes.length) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(bytes.subarray(offset, offset + chunk));
+      offset += chunk;
+    },
+    (chunk / perSecond) * 1000,
+  );
   res.on('close', () => clearInterval(timer));
 }
 
@@ -70,7 +87,12 @@ export async function startRelayProvider(mediaDir: string): Promise<RelayProvide
   let origin = '';
   const playlist = () =>
     m3uText([
-      { title: 'Relay HLS', attributes: { 'tvg-logo': '' }, group: 'Relay News', link: `${origin}/media/hls/index.m3u8|User-Agent=${providerUserAgent}` },
+      {
+        title: 'Relay HLS',
+        attributes: { 'tvg-logo': '' },
+        group: 'Relay News',
+        link: `${origin}/media/hls/index.m3u8|User-Agent=${providerUserAgent}`,
+      },
       ['Relay News', 'Relay MP4', `${origin}/media/file.mp4|User-Agent=${providerUserAgent}`],
       ['Relay News', 'Relay Live', `${origin}/media/live/7|User-Agent=${providerUserAgent}|Referer=${origin}/portal`],
     ]);
@@ -110,7 +132,12 @@ export async function startRelayProvider(mediaDir: string): Promise<RelayProvide
       if (range) {
         const start = Number(range[1]);
         const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-        res.writeHead(206, { 'Content-Type': type, 'Content-Length': end - start + 1, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Accept-Ranges': 'bytes' });
+        res.writeHead(206, {
+          'Content-Type': type,
+          'Content-Length': end - start + 1,
+          'Content-Range': `bytes ${start}-${end}/${size}`,
+          'Accept-Ranges': 'bytes',
+        });
         createReadStream(path, { start, end }).pipe(res);
       } else {
         res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });

@@ -41,7 +41,10 @@ const serveApp = () => serve(builtAppDir);
 /** A served page that is not the app: what the relay offers any page the server hands its secret to. */
 function servePlainPage() {
   const distDir = mkdtempSync(join(tmpdir(), 'tivora-relay-page-'));
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><html><head><title>relay</title></head><body></body></html>');
+  writeFileSync(
+    join(distDir, 'index.html'),
+    '<!doctype html><html><head><title>relay</title></head><body></body></html>',
+  );
   onTestFinished(() => rmSync(distDir, { recursive: true, force: true }));
   return serve(distDir);
 }
@@ -50,27 +53,35 @@ test.each([
   { kind: 'an HLS stream (playlist and segments)', channel: 'Relay HLS', path: /^\/media\/hls\/seg\d+\.ts$/ },
   { kind: 'a live MPEG-TS stream', channel: 'Relay Live', path: /^\/media\/live\/7$/ },
   { kind: 'a progressive MP4 file', channel: 'Relay MP4', path: /^\/media\/file\.mp4$/ },
-])('a provider without CORS that needs a User-Agent is added, browsed and played through the served app: $kind', async ({ channel, path }) => {
-  const { page, provider } = await serveApp();
-  await addPlaylist(page, 'Relay provider', provider.playlistUrl);
-  await page.getByText('Relay News', { exact: true }).click();
-  await page.getByText(channel, { exact: true }).click();
+])(
+  'a provider without CORS that needs a User-Agent is added, browsed and played through the served app: $kind',
+  async ({ channel, path }) => {
+    const { page, provider } = await serveApp();
+    await addPlaylist(page, 'Relay provider', provider.playlistUrl);
+    await page.getByText('Relay News', { exact: true }).click();
+    await page.getByText(channel, { exact: true }).click();
 
-  const playedSeconds = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
-  await expect.poll(playedSeconds, { timeout: 30_000 }).toBeGreaterThan(1);
-  expect(provider.requests.map((r) => r.path).slice(0, 2)).toEqual(['/get.php', '/lists/main.m3u']);
-  expect(provider.requests.some((r) => path.test(r.path))).toBe(true);
-  // Every media request came through the relay: the browser itself cannot send this User-Agent.
-  expect(provider.requests.filter((r) => r.path.startsWith('/media/')).every((r) => r.userAgent === providerUserAgent)).toBe(true);
-});
+    const playedSeconds = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+    await expect.poll(playedSeconds, { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(provider.requests.map((r) => r.path).slice(0, 2)).toEqual(['/get.php', '/lists/main.m3u']);
+    expect(provider.requests.some((r) => path.test(r.path))).toBe(true);
+    // Every media request came through the relay: the browser itself cannot send this User-Agent.
+    expect(
+      provider.requests.filter((r) => r.path.startsWith('/media/')).every((r) => r.userAgent === providerUserAgent),
+    ).toBe(true);
+  },
+);
 
-test('a list the provider refuses with 403 shows the add page\'s snack bar and keeps the texts', async () => {
+test("a list the provider refuses with 403 shows the add page's snack bar and keeps the texts", async () => {
   const { page, provider } = await serveApp();
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));
   await addPlaylist(page, 'Members', provider.forbiddenUrl);
   await expect.poll(() => page.getByText(importFailedText).isVisible()).toBe(true);
-  expect([await page.getByLabel('Name').inputValue(), await page.getByLabel('Url').inputValue()]).toEqual(['Members', provider.forbiddenUrl]);
+  expect([await page.getByLabel('Name').inputValue(), await page.getByLabel('Url').inputValue()]).toEqual([
+    'Members',
+    provider.forbiddenUrl,
+  ]);
   expect(provider.requests.map((r) => r.path)).toEqual(['/members-only.m3u']);
   // The status itself reached the import (a browser's own fetch of this list would only say it failed).
   expect(logLines).toContain('Adding the playlist failed: HttpClientError: Http status error [403]');
@@ -79,9 +90,14 @@ test('a list the provider refuses with 403 shows the add page\'s snack bar and k
 test('a served page reads a provider list without CORS only through the relay, with the final address', async () => {
   const { provider, page } = await servePlainPage();
   const result = await page.evaluate(async (playlistUrl) => {
-    const direct = await fetch(playlistUrl).then(() => 'read', (error: Error) => error.name);
+    const direct = await fetch(playlistUrl).then(
+      () => 'read',
+      (error: Error) => error.name,
+    );
     const secret = document.querySelector('meta[name="tivora-relay-secret"]')?.getAttribute('content') ?? '';
-    const relayed = await fetch(`/relay?url=${encodeURIComponent(playlistUrl)}`, { headers: { 'X-Tivora-Secret': secret } });
+    const relayed = await fetch(`/relay?url=${encodeURIComponent(playlistUrl)}`, {
+      headers: { 'X-Tivora-Secret': secret },
+    });
     const withoutSecret = await fetch(`/relay?url=${encodeURIComponent(playlistUrl)}`);
     return {
       direct,

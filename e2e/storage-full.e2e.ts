@@ -11,7 +11,9 @@ import type { TestHttpServer } from '../src/platform/testing/test-http-server.ts
 // QuotaExceededError from its sync access handles.
 
 /** A playlist whose channels take far more room than a small quota leaves. */
-const bigList = m3uText(Array.from({ length: 60_000 }, (_, i) => [`Group ${i % 3}`, `Channel ${i} ${'x'.repeat(60)}`] as const));
+const bigList = m3uText(
+  Array.from({ length: 60_000 }, (_, i) => [`Group ${i % 3}`, `Channel ${i} ${'x'.repeat(60)}`] as const),
+);
 
 let fixtures: TestHttpServer;
 let app: AppBuild;
@@ -48,7 +50,8 @@ async function boxFileSizes(page: Page): Promise<Record<string, number>> {
     const sizes: Record<string, number> = {};
     const root = await navigator.storage.getDirectory();
     for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind === 'file' && name.endsWith('.varn')) sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (handle.kind === 'file' && name.endsWith('.varn'))
+        sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
     }
     return sizes;
   });

@@ -25,7 +25,11 @@ afterAll(async () => {
 
 /** Runs before the app on every load; `window.tivoraStopWritesAfter = n` arms it for that page. */
 function stopWritesWhenArmed(): void {
-  const armed = window as unknown as { tivoraStopWritesAfter?: number; tivoraWritesSeen?: number; tivoraStopped?: boolean };
+  const armed = window as unknown as {
+    tivoraStopWritesAfter?: number;
+    tivoraWritesSeen?: number;
+    tivoraStopped?: boolean;
+  };
   const NativeWorker = window.Worker;
   // The app's file system posts each command with its byte buffers as transferables.
   const post = NativeWorker.prototype.postMessage as (this: Worker, message: unknown, transfer: Transferable[]) => void;
@@ -63,7 +67,11 @@ describe('a reload during a big save', () => {
       (window as unknown as { tivoraStopWritesAfter: number }).tivoraStopWritesAfter = 3;
     });
     await addPlaylist(page, 'Big', `${fixtures.origin}/lists/big.m3u`);
-    await page.waitForFunction(() => (window as unknown as { tivoraStopped?: boolean }).tivoraStopped === true, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { tivoraStopped?: boolean }).tivoraStopped === true,
+      undefined,
+      { timeout: 60_000 },
+    );
     expect(logLines).not.toContain('Save Done!');
 
     await page.reload();

@@ -38,7 +38,9 @@ async function expectTimeAdvances(page: Page, seconds: number) {
     return v !== null && !v.paused && v.currentTime > 0;
   });
   const start = (await report(page)).currentTime;
-  await page.waitForFunction((from) => (document.querySelector('video')?.currentTime ?? 0) > from, start + seconds, { timeout: 20_000 });
+  await page.waitForFunction((from) => (document.querySelector('video')?.currentTime ?? 0) > from, start + seconds, {
+    timeout: 20_000,
+  });
 }
 
 describe('browser video player', () => {
@@ -63,8 +65,12 @@ describe('browser video player', () => {
 
   test('headers the browser refuses are logged by name when there is no relay', async () => {
     const { page, server } = await openPage();
-    expect(await open(page, `${server.origin}/private/index.m3u8`, { 'X-Token': 'letmein', 'User-Agent': 'VLC/3' })).toBe('initialised');
-    expect((await report(page)).log).toContain('Header not sent (hls.js in the browser cannot set it without the relay): User-Agent');
+    expect(
+      await open(page, `${server.origin}/private/index.m3u8`, { 'X-Token': 'letmein', 'User-Agent': 'VLC/3' }),
+    ).toBe('initialised');
+    expect((await report(page)).log).toContain(
+      'Header not sent (hls.js in the browser cannot set it without the relay): User-Agent',
+    );
   });
 
   test.each([

@@ -27,7 +27,13 @@ const lists: Record<string, (origin: string) => string> = {
       ['Movies', 'Arte Cinema', `${origin}/hls/index.m3u8?movie=1`],
     ]),
   '/lists/other.m3u': (origin) => m3uText([['Other', 'Other One', `${origin}/live.ts?other=1`]]),
-  '/lists/many.m3u': (origin) => m3uText(Array.from({ length: manyChannels }, (_, i) => ['Everything', `Channel ${i}`, `${origin}/live.ts?n=${i}`] as const)),
+  '/lists/many.m3u': (origin) =>
+    m3uText(
+      Array.from(
+        { length: manyChannels },
+        (_, i) => ['Everything', `Channel ${i}`, `${origin}/live.ts?n=${i}`] as const,
+      ),
+    ),
 };
 
 /** A fresh app server, provider and browser profile; the page is open on the home page. */
@@ -69,12 +75,18 @@ const channelRow = (page: Page, title: string) =>
 
 /** The video's current time once it plays, then waits for it to move on by a second. */
 async function expectPlaying(page: Page) {
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video !== null && !video.paused && video.currentTime > 0;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return video !== null && !video.paused && video.currentTime > 0;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   const start = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
-  await page.waitForFunction((from) => (document.querySelector('video')?.currentTime ?? 0) > from + 1, start, { timeout: 30_000 });
+  await page.waitForFunction((from) => (document.querySelector('video')?.currentTime ?? 0) > from + 1, start, {
+    timeout: 30_000,
+  });
 }
 
 /** How many wake locks the app took, and how many of them it still holds. */
@@ -108,7 +120,9 @@ describe('watching', () => {
     if (title === 'Private HLS') {
       const segments = provider.requests.filter((r) => r.path.startsWith('/private/') && r.path.endsWith('.ts'));
       expect(segments.length).toBeGreaterThan(0);
-      expect(segments.every((r) => r.headers['x-token'] === 'letmein' && r.headers['user-agent'] === 'TivoraE2E/1.0')).toBe(true);
+      expect(
+        segments.every((r) => r.headers['x-token'] === 'letmein' && r.headers['user-agent'] === 'TivoraE2E/1.0'),
+      ).toBe(true);
     }
   });
 
@@ -157,7 +171,7 @@ describe('watching', () => {
     await expect.poll(() => row.getByRole('button', { name: 'Favorite' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  test('the favourites page lists every playlist\'s favourites from the drawer, and one playlist\'s from its entry', async () => {
+  test("the favourites page lists every playlist's favourites from the drawer, and one playlist's from its entry", async () => {
     const { page, provider } = await openApp();
     await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
     await openCategory(page, 'Movies');
@@ -186,7 +200,10 @@ describe('watching', () => {
     await page.goBack();
     const drawer = page.getByRole('dialog', { name: 'Navigation' });
     await drawer.waitFor();
-    expect(await drawer.getByRole('list', { name: 'Playlist tree' }).getByRole('button').allTextContents()).toEqual(['Watch', 'Other']);
+    expect(await drawer.getByRole('list', { name: 'Playlist tree' }).getByRole('button').allTextContents()).toEqual([
+      'Watch',
+      'Other',
+    ]);
     await drawer.getByRole('button', { name: 'Other', exact: true }).click();
     await page.getByRole('list', { name: 'Other' }).getByText('Favorites').click();
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();
@@ -204,7 +221,10 @@ describe('watching', () => {
     await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await page.getByText(`Channel ${manyChannels - 1}`, { exact: true }).waitFor();
     await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
-    await page.getByText(/^Channel 2499\d$/).first().waitFor();
+    await page
+      .getByText(/^Channel 2499\d$/)
+      .first()
+      .waitFor();
     expect(await rows.count()).toBeLessThan(80);
   });
 
@@ -236,46 +256,53 @@ describe('watching', () => {
   test.each([
     [412, 915],
     [1280, 800],
-  ])('the player\'s controls are reached from the keyboard, with a visible focus ring (%ix%i)', async (width, height) => {
-    const { page, provider } = await openApp({ width, height });
-    await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
-    await openCategory(page, 'Streams');
-    await channelRow(page, 'Live TS').getByText('Live TS').click();
-    await expectPlaying(page);
-    // The reveal layer is a tab stop and holds the focus while the buttons are hidden.
-    await expect.poll(() => focusedLabel(page)).toBe('Show controls');
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { focusedLabels: string[] }).focusedLabels = seen;
-      document.addEventListener('focusin', (event) => seen.push((event.target as Element).getAttribute('aria-label') ?? ''));
-    });
-    // Space reveals the buttons and puts the focus on play/pause, without pressing it.
-    await page.keyboard.press('Space');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { focusedLabels: string[] }).focusedLabels)).toContain('Pause');
-    expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(false);
-    // When they hide, the focus goes back to the reveal layer; Enter reveals them again.
-    await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toBe('Show controls');
-    // Enter on play/pause pauses (then the buttons stay); should they have hidden first, Enter reveals them again.
-    await expect
-      .poll(async () => {
-        if ((await focusedLabel(page)) !== 'Play') await page.keyboard.press('Enter');
-        return focusedLabel(page);
-      })
-      .toBe('Play');
-    expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(true);
+  ])(
+    "the player's controls are reached from the keyboard, with a visible focus ring (%ix%i)",
+    async (width, height) => {
+      const { page, provider } = await openApp({ width, height });
+      await addProviderList(page, provider, 'Watch', '/lists/watch.m3u');
+      await openCategory(page, 'Streams');
+      await channelRow(page, 'Live TS').getByText('Live TS').click();
+      await expectPlaying(page);
+      // The reveal layer is a tab stop and holds the focus while the buttons are hidden.
+      await expect.poll(() => focusedLabel(page)).toBe('Show controls');
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { focusedLabels: string[] }).focusedLabels = seen;
+        document.addEventListener('focusin', (event) =>
+          seen.push((event.target as Element).getAttribute('aria-label') ?? ''),
+        );
+      });
+      // Space reveals the buttons and puts the focus on play/pause, without pressing it.
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { focusedLabels: string[] }).focusedLabels))
+        .toContain('Pause');
+      expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(false);
+      // When they hide, the focus goes back to the reveal layer; Enter reveals them again.
+      await expect.poll(() => focusedLabel(page), { timeout: 10_000 }).toBe('Show controls');
+      // Enter on play/pause pauses (then the buttons stay); should they have hidden first, Enter reveals them again.
+      await expect
+        .poll(async () => {
+          if ((await focusedLabel(page)) !== 'Play') await page.keyboard.press('Enter');
+          return focusedLabel(page);
+        })
+        .toBe('Play');
+      expect(await page.evaluate(() => document.querySelector('video')?.paused)).toBe(true);
 
-    await page.keyboard.press('Tab');
-    expect(await focusedLabel(page)).toBe('Favorite');
-    expect(await focusRing(page)).toEqual(['solid', '3px']);
-    await page.keyboard.press('Shift+Tab');
-    expect(await focusedLabel(page)).toBe('Play');
-    expect(await focusRing(page)).toEqual(['solid', '3px']);
-    await saveScreenshot(page, 'player-focused');
-    await page.keyboard.press('Shift+Tab');
-    expect(await focusedLabel(page)).toBe('Exit');
-    await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Channels' }).waitFor();
-  });
+      await page.keyboard.press('Tab');
+      expect(await focusedLabel(page)).toBe('Favorite');
+      expect(await focusRing(page)).toEqual(['solid', '3px']);
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedLabel(page)).toBe('Play');
+      expect(await focusRing(page)).toEqual(['solid', '3px']);
+      await saveScreenshot(page, 'player-focused');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedLabel(page)).toBe('Exit');
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Channels' }).waitFor();
+    },
+  );
 });
 
 /** The accessible label of the element that has the focus. */

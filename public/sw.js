@@ -14,7 +14,9 @@ const siblingReference = /["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g;
 
 /** The built files a text refers to (the page's tags, a script's imports and workers). */
 function referencedAssets(text, base) {
-  const found = new Set((text.match(assetReference) ?? []).map((path) => new URL(path.replace(/^\.?\//, ''), self.registration.scope).href));
+  const found = new Set(
+    (text.match(assetReference) ?? []).map((path) => new URL(path.replace(/^\.?\//, ''), self.registration.scope).href),
+  );
   if (base) for (const match of text.matchAll(siblingReference)) found.add(new URL(match[1], base).href);
   return [...found];
 }

@@ -5,7 +5,12 @@ export function crc32KernelModuleText(wat: string): string {
   const bytes = [...assembleWat(wat)];
   const rows: string[] = [];
   for (let at = 0; at < bytes.length; at += 16) {
-    rows.push(`  ${bytes.slice(at, at + 16).map((b) => `0x${b.toString(16).padStart(2, '0')}`).join(', ')},`);
+    rows.push(
+      `  ${bytes
+        .slice(at, at + 16)
+        .map((b) => `0x${b.toString(16).padStart(2, '0')}`)
+        .join(', ')},`,
+    );
   }
   return [
     '// Generated from crc32-kernel.wat by `npm run generate:crc32-kernel`; do not edit.',

@@ -103,25 +103,67 @@ function valueType(name: string | undefined): ValueType {
 }
 
 function unquote(item: Sexp | undefined): string {
-  if (typeof item !== 'string' || !item.startsWith('"')) throw new Error(`Expected a name in quotes, got ${String(item)}`);
+  if (typeof item !== 'string' || !item.startsWith('"'))
+    throw new Error(`Expected a name in quotes, got ${String(item)}`);
   return item.slice(1, -1);
 }
 
 /** Opcodes without immediates. */
 const plain: Record<string, number> = {
-  unreachable: 0x00, nop: 0x01, else: 0x05, end: 0x0b, return: 0x0f, drop: 0x1a, select: 0x1b,
-  'i32.eqz': 0x45, 'i32.eq': 0x46, 'i32.ne': 0x47, 'i32.lt_s': 0x48, 'i32.lt_u': 0x49, 'i32.gt_s': 0x4a,
-  'i32.gt_u': 0x4b, 'i32.le_s': 0x4c, 'i32.le_u': 0x4d, 'i32.ge_s': 0x4e, 'i32.ge_u': 0x4f,
-  'i32.clz': 0x67, 'i32.ctz': 0x68, 'i32.popcnt': 0x69, 'i32.add': 0x6a, 'i32.sub': 0x6b, 'i32.mul': 0x6c,
-  'i32.and': 0x71, 'i32.or': 0x72, 'i32.xor': 0x73, 'i32.shl': 0x74, 'i32.shr_s': 0x75, 'i32.shr_u': 0x76,
-  'i32.rotl': 0x77, 'i32.rotr': 0x78, 'i64.and': 0x83, 'i64.or': 0x84, 'i64.xor': 0x85, 'i64.shl': 0x86,
-  'i64.shr_u': 0x88, 'i64.add': 0x7c, 'i64.sub': 0x7d, 'i64.mul': 0x7e, 'i64.eqz': 0x50, 'i32.wrap_i64': 0xa7, 'i64.extend_i32_u': 0xad,
+  unreachable: 0x00,
+  nop: 0x01,
+  else: 0x05,
+  end: 0x0b,
+  return: 0x0f,
+  drop: 0x1a,
+  select: 0x1b,
+  'i32.eqz': 0x45,
+  'i32.eq': 0x46,
+  'i32.ne': 0x47,
+  'i32.lt_s': 0x48,
+  'i32.lt_u': 0x49,
+  'i32.gt_s': 0x4a,
+  'i32.gt_u': 0x4b,
+  'i32.le_s': 0x4c,
+  'i32.le_u': 0x4d,
+  'i32.ge_s': 0x4e,
+  'i32.ge_u': 0x4f,
+  'i32.clz': 0x67,
+  'i32.ctz': 0x68,
+  'i32.popcnt': 0x69,
+  'i32.add': 0x6a,
+  'i32.sub': 0x6b,
+  'i32.mul': 0x6c,
+  'i32.and': 0x71,
+  'i32.or': 0x72,
+  'i32.xor': 0x73,
+  'i32.shl': 0x74,
+  'i32.shr_s': 0x75,
+  'i32.shr_u': 0x76,
+  'i32.rotl': 0x77,
+  'i32.rotr': 0x78,
+  'i64.and': 0x83,
+  'i64.or': 0x84,
+  'i64.xor': 0x85,
+  'i64.shl': 0x86,
+  'i64.shr_u': 0x88,
+  'i64.add': 0x7c,
+  'i64.sub': 0x7d,
+  'i64.mul': 0x7e,
+  'i64.eqz': 0x50,
+  'i32.wrap_i64': 0xa7,
+  'i64.extend_i32_u': 0xad,
 };
 
 /** Memory instructions: opcode and natural alignment (log2 of the access size). */
 const memoryOps: Record<string, [number, number]> = {
-  'i32.load': [0x28, 2], 'i64.load': [0x29, 3], 'i32.load8_u': [0x2d, 0], 'i32.load16_u': [0x2f, 1],
-  'i32.store': [0x36, 2], 'i64.store': [0x37, 3], 'i32.store8': [0x3a, 0],
+  'i32.load': [0x28, 2],
+  'i64.load': [0x29, 3],
+  'i32.load8_u': [0x2d, 0],
+  'i32.load16_u': [0x2f, 1],
+  'i32.store': [0x36, 2],
+  'i64.store': [0x37, 3],
+  'i32.store8': [0x3a, 0],
 };
 
 const blockOps: Record<string, number> = { block: 0x02, loop: 0x03, if: 0x04 };
@@ -203,7 +245,10 @@ function encodeModule(module: Module): Uint8Array {
   });
   const types: string[] = [];
   const typeOf = module.funcs.map((func) => {
-    const signature = [vector(func.params.map((p) => [valueTypes[p.type]])), vector(func.results.map((r) => [valueTypes[r]]))];
+    const signature = [
+      vector(func.params.map((p) => [valueTypes[p.type]])),
+      vector(func.results.map((r) => [valueTypes[r]])),
+    ];
     const key = JSON.stringify(signature);
     if (!types.includes(key)) types.push(key);
     return types.indexOf(key);

@@ -10,12 +10,37 @@ async function setup() {
 
 describe('serving the built app', () => {
   test.each([
-    { name: 'a hashed script is cached for a year', path: '/assets/index-AbC123.js', type: 'text/javascript; charset=utf-8', caching: 'public, max-age=31536000, immutable' },
-    { name: 'a hashed style sheet is cached for a year', path: '/assets/index-AbC123.css', type: 'text/css; charset=utf-8', caching: 'public, max-age=31536000, immutable' },
-    { name: 'an unhashed root file revalidates', path: '/manifest.webmanifest', type: 'application/manifest+json; charset=utf-8', caching: 'no-cache' },
+    {
+      name: 'a hashed script is cached for a year',
+      path: '/assets/index-AbC123.js',
+      type: 'text/javascript; charset=utf-8',
+      caching: 'public, max-age=31536000, immutable',
+    },
+    {
+      name: 'a hashed style sheet is cached for a year',
+      path: '/assets/index-AbC123.css',
+      type: 'text/css; charset=utf-8',
+      caching: 'public, max-age=31536000, immutable',
+    },
+    {
+      name: 'an unhashed root file revalidates',
+      path: '/manifest.webmanifest',
+      type: 'application/manifest+json; charset=utf-8',
+      caching: 'no-cache',
+    },
     { name: 'the page is never cached', path: '/', type: 'text/html; charset=utf-8', caching: 'no-store' },
-    { name: 'index.html by name is the page', path: '/index.html', type: 'text/html; charset=utf-8', caching: 'no-store' },
-    { name: 'an app route gets the page', path: '/playlist/3/categories', type: 'text/html; charset=utf-8', caching: 'no-store' },
+    {
+      name: 'index.html by name is the page',
+      path: '/index.html',
+      type: 'text/html; charset=utf-8',
+      caching: 'no-store',
+    },
+    {
+      name: 'an app route gets the page',
+      path: '/playlist/3/categories',
+      type: 'text/html; charset=utf-8',
+      caching: 'no-store',
+    },
   ])('$name', async ({ path, type, caching }) => {
     const app = await setup();
     const answer = await rawGet(new URL(path, app.server.url).href);
@@ -40,7 +65,9 @@ describe('serving the built app', () => {
   test('the page carries the secret the server made, in its head', async () => {
     const app = await setup();
     const html = (await rawGet(app.server.url)).body.toString();
-    expect(html).toBe(testPage.replace('</head>', `<meta name="tivora-relay-secret" content="${app.server.secret}"></head>`));
+    expect(html).toBe(
+      testPage.replace('</head>', `<meta name="tivora-relay-secret" content="${app.server.secret}"></head>`),
+    );
     expect(app.server.secret.length).toBeGreaterThanOrEqual(40);
   });
 
@@ -66,12 +93,15 @@ describe('serving the built app', () => {
     expect(answer.status).toBe(200);
   });
 
-  test.each(['/', '/index.html', '/playlist/3/categories'])('the page at %s may not be framed by another site', async (path) => {
-    const app = await setup();
-    const answer = await rawGet(new URL(path, app.server.url).href);
-    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
-    expect(answer.headers['x-frame-options']).toBe('DENY');
-  });
+  test.each(['/', '/index.html', '/playlist/3/categories'])(
+    'the page at %s may not be framed by another site',
+    async (path) => {
+      const app = await setup();
+      const answer = await rawGet(new URL(path, app.server.url).href);
+      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   test.each([
     { name: 'two Host headers, the first one ours', hosts: ['OURS', 'evil.example'], status: 400 },

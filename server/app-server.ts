@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DebugLog } from '../src/platform/debug-log.ts';
 import { relayMetaName, relayParams, relayPath } from '../src/platform/relay-config.ts';
-import { allowedHostHeaders, hostAllowed, hostLiteral, isLoopbackAddress, isWildcardHost, listensBeyondLoopback } from './host-guard.ts';
+import {
+  allowedHostHeaders,
+  hostAllowed,
+  hostLiteral,
+  isLoopbackAddress,
+  isWildcardHost,
+  listensBeyondLoopback,
+} from './host-guard.ts';
 import { handleRelay, type RelayContext } from './relay-handler.ts';
 import { makeRelaySecret, secretMatches } from './relay-secret.ts';
 import { pageCaching, resolveStaticTarget, sendFile, sendText } from './static-files.ts';
@@ -149,7 +156,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
  * Whether a peer may have the page (and so the secret). On a loopback bind every peer is this machine.
  * Beyond loopback, another machine must present the secret it was given in the printed address.
  */
-export function pageAllowed(exposed: boolean, peerAddress: string | undefined, presented: string | null, secret: string): boolean {
+export function pageAllowed(
+  exposed: boolean,
+  peerAddress: string | undefined,
+  presented: string | null,
+  secret: string,
+): boolean {
   return !exposed || isLoopbackAddress(peerAddress) || secretMatches(presented, secret);
 }
 

@@ -4,7 +4,13 @@ import { pipeline } from 'node:stream/promises';
 import type { DebugLog } from '../src/platform/debug-log.ts';
 import { redactAddress, redactAddressesIn } from '../src/import/redact-address.ts';
 import { relayErrorHeader, relayFinalUrlHeader, relayParams, relaySecretHeader } from '../src/platform/relay-config.ts';
-import { parseLinkHeaders, passedRequestHeadersOf, RelayHeaderError, relayedResponseHeaders, relayedSafetyHeaders } from './relay-headers.ts';
+import {
+  parseLinkHeaders,
+  passedRequestHeadersOf,
+  RelayHeaderError,
+  relayedResponseHeaders,
+  relayedSafetyHeaders,
+} from './relay-headers.ts';
 import { secretMatches } from './relay-secret.ts';
 import { openUpstream, RelayUpstreamError } from './upstream-get.ts';
 import { sendText } from './static-files.ts';
@@ -29,7 +35,12 @@ export interface RelayContext {
  * Failures of the relay itself answer 502 (or 400) with the reason in X-Tivora-Relay-Error.
  * Every answer carries `X-Content-Type-Options: nosniff` and `Content-Security-Policy: sandbox`.
  */
-export async function handleRelay(req: IncomingMessage, res: ServerResponse, requestUrl: URL, context: RelayContext): Promise<void> {
+export async function handleRelay(
+  req: IncomingMessage,
+  res: ServerResponse,
+  requestUrl: URL,
+  context: RelayContext,
+): Promise<void> {
   const presented = requestUrl.searchParams.get(relayParams.secret) ?? headerText(req, relaySecretHeader.toLowerCase());
   if (!secretMatches(presented, context.secret)) {
     sendText(res, 403, 'Forbidden', relayedSafetyHeaders);
@@ -39,7 +50,10 @@ export async function handleRelay(req: IncomingMessage, res: ServerResponse, req
   let headers: Record<string, string>;
   try {
     upstreamUrl = parseUpstreamUrl(requestUrl.searchParams.get(relayParams.url));
-    headers = { ...parseLinkHeaders(requestUrl.searchParams.get(relayParams.headers)), ...passedRequestHeadersOf(req.headers) };
+    headers = {
+      ...parseLinkHeaders(requestUrl.searchParams.get(relayParams.headers)),
+      ...passedRequestHeadersOf(req.headers),
+    };
   } catch (error) {
     if (error instanceof RelayHeaderError || error instanceof RelayUpstreamError) {
       sendRelayError(res, 400, error.message);
@@ -53,7 +67,10 @@ export async function handleRelay(req: IncomingMessage, res: ServerResponse, req
   const onGone = () => abort.abort();
   res.once('close', onGone);
   try {
-    const { response, finalUrl } = await openUpstream(upstreamUrl, headers, { signal: abort.signal, agents: context.agents });
+    const { response, finalUrl } = await openUpstream(upstreamUrl, headers, {
+      signal: abort.signal,
+      agents: context.agents,
+    });
     if (abort.signal.aborted) {
       response.destroy();
       return;

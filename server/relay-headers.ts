@@ -74,11 +74,13 @@ export function parseLinkHeaders(json: string | null): Record<string, string> {
   } catch {
     throw new RelayHeaderError('Malformed headers');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new RelayHeaderError('Malformed headers');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new RelayHeaderError('Malformed headers');
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(parsed)) {
     if (!tokenPattern.test(name)) throw new RelayHeaderError('Invalid header name');
-    if (typeof value !== 'string' || unsendablePattern.test(value)) throw new RelayHeaderError(`Invalid header value: ${name}`);
+    if (typeof value !== 'string' || unsendablePattern.test(value))
+      throw new RelayHeaderError(`Invalid header value: ${name}`);
     const lower = name.toLowerCase();
     if (hopByHop.has(lower) || cookieNames.has(lower)) continue;
     headers[name] = value;

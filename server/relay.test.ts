@@ -6,7 +6,13 @@ import { RecordingDebugLog } from '../src/platform/testing/recording-debug-log.t
 import { RelayHttpClient } from '../src/platform/relay-http-client.ts';
 import { RelayStream } from '../src/platform/relay-stream.ts';
 import { rawGet, startTestAppServer } from './testing/test-app-server.ts';
-import { fileBytes, playlistText, requiredReferer, requiredUserAgent, startTestUpstream } from './testing/test-upstream.ts';
+import {
+  fileBytes,
+  playlistText,
+  requiredReferer,
+  requiredUserAgent,
+  startTestUpstream,
+} from './testing/test-upstream.ts';
 
 async function setup() {
   const app = await startTestAppServer();
@@ -33,14 +39,26 @@ describe('playlist downloads through the relay', () => {
     const { upstream, client } = await setup();
     const importer = new PlaylistImporter({ http: client, log: new RecordingDebugLog() });
     const playlist = await importer.load(`${upstream.origin}/redirect/5?to=/pl/main.m3u`);
-    expect(playlist.categories.map((c) => [c.title, c.channels.map((ch) => ch.title)])).toEqual([['Linked', ['Two']], ['News', ['One']]]);
+    expect(playlist.categories.map((c) => [c.title, c.channels.map((ch) => ch.title)])).toEqual([
+      ['Linked', ['Two']],
+      ['News', ['One']],
+    ]);
     expect(upstream.requests.at(-1)?.path).toBe('/pl/sub/list.m3u');
   });
 
   test('6 redirects fail as a client error and the sixth target is never requested', async () => {
     const { upstream, client } = await setup();
-    await expect(client.getText(`${upstream.origin}/redirect/6`)).rejects.toThrow(new HttpClientError('Redirect limit exceeded'));
-    expect(upstream.requests.map((r) => r.path)).toEqual(['/redirect/6', '/redirect/5', '/redirect/4', '/redirect/3', '/redirect/2', '/redirect/1']);
+    await expect(client.getText(`${upstream.origin}/redirect/6`)).rejects.toThrow(
+      new HttpClientError('Redirect limit exceeded'),
+    );
+    expect(upstream.requests.map((r) => r.path)).toEqual([
+      '/redirect/6',
+      '/redirect/5',
+      '/redirect/4',
+      '/redirect/3',
+      '/redirect/2',
+      '/redirect/1',
+    ]);
   });
 
   test('the final address has its dot segments removed', async () => {
@@ -67,15 +85,20 @@ describe('playlist downloads through the relay', () => {
   test('a body over the cap fails and the relay lets go of the upstream', async () => {
     const { app, upstream } = await setup();
     const client = new RelayHttpClient({ config: app.relayConfig, maxBodyBytes: 1024 * 1024 });
-    await expect(client.getText(`${upstream.origin}/endless`)).rejects.toThrow(new HttpClientError('Response body exceeds 1048576 bytes'));
+    await expect(client.getText(`${upstream.origin}/endless`)).rejects.toThrow(
+      new HttpClientError('Response body exceeds 1048576 bytes'),
+    );
     await upstream.connectionClosed('/endless');
   });
 
-  test.each(['ftp://host/list.m3u', 'list.m3u', 'file:///etc/passwd'])('%s fails before any request', async (address) => {
-    const { upstream, client } = await setup();
-    await expect(client.getText(address)).rejects.toBeInstanceOf(HttpClientError);
-    expect(upstream.requests).toEqual([]);
-  });
+  test.each(['ftp://host/list.m3u', 'list.m3u', 'file:///etc/passwd'])(
+    '%s fails before any request',
+    async (address) => {
+      const { upstream, client } = await setup();
+      await expect(client.getText(address)).rejects.toBeInstanceOf(HttpClientError);
+      expect(upstream.requests).toEqual([]);
+    },
+  );
 
   test('the playlist request carries no headers of the page', async () => {
     const { upstream, client } = await setup();
@@ -87,7 +110,9 @@ describe('playlist downloads through the relay', () => {
 describe('streams through the relay', () => {
   test('an upstream that checks User-Agent and Referer serves only with the link headers', async () => {
     const { upstream, relay } = await setup();
-    const withHeaders = await fetch(relay.relayUrl(`${upstream.origin}/needs-headers`, { 'User-Agent': requiredUserAgent, Referer: requiredReferer }));
+    const withHeaders = await fetch(
+      relay.relayUrl(`${upstream.origin}/needs-headers`, { 'User-Agent': requiredUserAgent, Referer: requiredReferer }),
+    );
     expect([withHeaders.status, await withHeaders.text()]).toEqual([200, 'ok']);
     const without = await fetch(relay.relayUrl(`${upstream.origin}/needs-headers`, {}));
     expect(without.status).toBe(403);
@@ -125,7 +150,9 @@ describe('streams through the relay', () => {
 
   test('a client that stops reading stops the upstream too: nothing piles up in the relay', async () => {
     const { upstream, relay } = await setup();
-    const req = request(new URL(relay.relayUrl(`${upstream.origin}/endless`, {})), { agent: false }, (res) => res.pause());
+    const req = request(new URL(relay.relayUrl(`${upstream.origin}/endless`, {})), { agent: false }, (res) =>
+      res.pause(),
+    );
     req.on('error', () => {});
     req.end();
     onTestFinished(() => {
@@ -150,8 +177,20 @@ describe('streams through the relay', () => {
 
   test('the link headers go upstream; cookies and hop-by-hop headers do not', async () => {
     const { upstream, relay, host } = await setup();
-    const link = { 'X-Token': 'abc', Cookie: 'a=1', Connection: 'close', 'Transfer-Encoding': 'chunked', 'Keep-Alive': '1', Upgrade: 'h2c', Authorization: 'Bearer t' };
-    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/echo-headers`, link), { Host: host, Cookie: 'page=1', 'X-Page': 'p' });
+    const link = {
+      'X-Token': 'abc',
+      Cookie: 'a=1',
+      Connection: 'close',
+      'Transfer-Encoding': 'chunked',
+      'Keep-Alive': '1',
+      Upgrade: 'h2c',
+      Authorization: 'Bearer t',
+    };
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/echo-headers`, link), {
+      Host: host,
+      Cookie: 'page=1',
+      'X-Page': 'p',
+    });
     const echoed = JSON.parse(answer.body.toString()) as Record<string, string>;
     expect(echoed).toMatchObject({ 'x-token': 'abc', authorization: 'Bearer t' });
     expect(echoed).not.toHaveProperty('cookie');
@@ -168,7 +207,9 @@ describe('interim upstream answers', () => {
     const answer = await rawGet(relay.relayUrl(`${upstream.origin}/informational/${status}`, {}), { Host: host });
     expect(answer.status).toBe(502);
     expect(answer.headers['x-tivora-relay-error']).toBe(`Unsupported interim answer ${status} from upstream`);
-    expect(app.log.lines).toEqual([`Relay error: ${upstream.origin}/informational/${status} Unsupported interim answer ${status} from upstream`]);
+    expect(app.log.lines).toEqual([
+      `Relay error: ${upstream.origin}/informational/${status} Unsupported interim answer ${status} from upstream`,
+    ]);
   });
 
   test.each([100, 103])('an upstream %i is passed over to the final answer', async (status) => {
@@ -206,7 +247,9 @@ describe('redirects are re-checked at every hop', () => {
     { name: 'a redirect to script', location: 'javascript:alert(1)' },
   ])('$name fails in the relay', async ({ location }) => {
     const { upstream, relay, app, host } = await setup();
-    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/to?location=${encodeURIComponent(location)}`, {}), { Host: host });
+    const answer = await rawGet(relay.relayUrl(`${upstream.origin}/to?location=${encodeURIComponent(location)}`, {}), {
+      Host: host,
+    });
     expect(answer.status).toBe(502);
     expect(answer.headers['x-tivora-relay-error']).toBe('Redirect to a non-http address');
     expect(app.log.lines).toEqual([`Relay error: ${upstream.origin}/to?location=*** Redirect to a non-http address`]);
@@ -221,8 +264,16 @@ describe('redirects are re-checked at every hop', () => {
   });
 
   test.each([
-    { name: 'the header credentials', address: (port: number) => `http://127.0.0.1:${port}`, headers: { Authorization: 'Bearer t' } as Record<string, string> },
-    { name: 'the user info', address: (port: number) => `http://user:pw@127.0.0.1:${port}`, headers: {} as Record<string, string> },
+    {
+      name: 'the header credentials',
+      address: (port: number) => `http://127.0.0.1:${port}`,
+      headers: { Authorization: 'Bearer t' } as Record<string, string>,
+    },
+    {
+      name: 'the user info',
+      address: (port: number) => `http://user:pw@127.0.0.1:${port}`,
+      headers: {} as Record<string, string>,
+    },
   ])('a redirect to another host drops $name', async ({ address, headers }) => {
     const { upstream, relay, host } = await setup();
     const other = await startTestUpstream();
@@ -240,18 +291,63 @@ describe('only our page may use the relay', () => {
   test.each([
     { name: 'no secret', status: 403, query: (_u: string, _s: string) => ({ url: _u }) },
     { name: 'a wrong secret', status: 403, query: (u: string, s: string) => ({ url: u, secret: s.slice(1) + 'x' }) },
-    { name: 'a secret with one more character', status: 403, query: (u: string, s: string) => ({ url: u, secret: s + 'x' }) },
-    { name: 'a foreign Host', status: 403, host: 'evil.example', query: (u: string, s: string) => ({ url: u, secret: s }) },
-    { name: 'an ftp address', status: 400, query: (_u: string, s: string) => ({ url: 'ftp://127.0.0.1/x', secret: s }) },
-    { name: 'a file address', status: 400, query: (_u: string, s: string) => ({ url: 'file:///etc/passwd', secret: s }) },
+    {
+      name: 'a secret with one more character',
+      status: 403,
+      query: (u: string, s: string) => ({ url: u, secret: s + 'x' }),
+    },
+    {
+      name: 'a foreign Host',
+      status: 403,
+      host: 'evil.example',
+      query: (u: string, s: string) => ({ url: u, secret: s }),
+    },
+    {
+      name: 'an ftp address',
+      status: 400,
+      query: (_u: string, s: string) => ({ url: 'ftp://127.0.0.1/x', secret: s }),
+    },
+    {
+      name: 'a file address',
+      status: 400,
+      query: (_u: string, s: string) => ({ url: 'file:///etc/passwd', secret: s }),
+    },
     { name: 'no address', status: 400, query: (_u: string, s: string) => ({ secret: s }) },
-    { name: 'a relative address', status: 400, query: (_u: string, s: string) => ({ url: '/playlist.m3u', secret: s }) },
-    { name: 'a header value with a line break', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\r\nX-Evil: 1') }) },
-    { name: 'a header value with a NUL', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\u0000b') }) },
-    { name: 'a header value above U+00FF', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('caf\u00e9 \u20ac') }) },
-    { name: 'a header name with a space', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X A': 'v' }) }) },
-    { name: 'a header name with a line break', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X\nA': 'v' }) }) },
-    { name: 'headers that are no JSON object', status: 400, query: (u: string, s: string) => ({ url: u, secret: s, headers: '["a"]' }) },
+    {
+      name: 'a relative address',
+      status: 400,
+      query: (_u: string, s: string) => ({ url: '/playlist.m3u', secret: s }),
+    },
+    {
+      name: 'a header value with a line break',
+      status: 400,
+      query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\r\nX-Evil: 1') }),
+    },
+    {
+      name: 'a header value with a NUL',
+      status: 400,
+      query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('a\u0000b') }),
+    },
+    {
+      name: 'a header value above U+00FF',
+      status: 400,
+      query: (u: string, s: string) => ({ url: u, secret: s, ...badHeaders('caf\u00e9 \u20ac') }),
+    },
+    {
+      name: 'a header name with a space',
+      status: 400,
+      query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X A': 'v' }) }),
+    },
+    {
+      name: 'a header name with a line break',
+      status: 400,
+      query: (u: string, s: string) => ({ url: u, secret: s, headers: JSON.stringify({ 'X\nA': 'v' }) }),
+    },
+    {
+      name: 'headers that are no JSON object',
+      status: 400,
+      query: (u: string, s: string) => ({ url: u, secret: s, headers: '["a"]' }),
+    },
   ])('$name is refused with $status and never reaches an upstream', async ({ status, query, host: foreignHost }) => {
     const { app, upstream, host } = await setup();
     const params = new URLSearchParams(query(`${upstream.origin}/playlist.m3u`, app.server.secret));
@@ -265,7 +361,11 @@ describe('only our page may use the relay', () => {
     { name: 'a line break', value: 'a\r\nX-Evil: 1' },
   ])('a header value with $name is refused with 400 naming the header', async ({ value }) => {
     const { app, upstream, host } = await setup();
-    const params = new URLSearchParams({ url: `${upstream.origin}/playlist.m3u`, secret: app.server.secret, headers: JSON.stringify({ 'User-Agent': value }) });
+    const params = new URLSearchParams({
+      url: `${upstream.origin}/playlist.m3u`,
+      secret: app.server.secret,
+      headers: JSON.stringify({ 'User-Agent': value }),
+    });
     const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: host });
     expect(answer.status).toBe(400);
     expect(answer.headers['x-tivora-relay-error']).toBe('Invalid header value: User-Agent');
@@ -275,7 +375,10 @@ describe('only our page may use the relay', () => {
   test('the secret may come as a header instead of a query parameter', async () => {
     const { app, upstream, host } = await setup();
     const params = new URLSearchParams({ url: `${upstream.origin}/playlist.m3u` });
-    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, { Host: host, 'X-Tivora-Secret': app.server.secret });
+    const answer = await rawGet(`${app.relayConfig.origin}/relay?${params}`, {
+      Host: host,
+      'X-Tivora-Secret': app.server.secret,
+    });
     expect(answer.status).toBe(200);
   });
 
@@ -288,12 +391,14 @@ describe('only our page may use the relay', () => {
     for (const secret of ['pw', 't0k3n', app.server.secret]) expect(line).not.toContain(secret);
   });
 
-  test('the account in a provider\'s stream path never reaches the log or the error header', async () => {
+  test("the account in a provider's stream path never reaches the log or the error header", async () => {
     const { app, relay, host } = await setup();
     const answer = await rawGet(relay.relayUrl('http://127.0.0.1:1/live/alice/s3cret/7.ts', {}), { Host: host });
     expect(answer.status).toBe(502);
     expect(app.log.lines).toHaveLength(1);
-    expect(app.log.lines[0]).toMatch(/^Relay error: http:\/\/127\.0\.0\.1:1\/live\/\*\*\*\/\*\*\*\/7\.ts connect ECONNREFUSED/);
+    expect(app.log.lines[0]).toMatch(
+      /^Relay error: http:\/\/127\.0\.0\.1:1\/live\/\*\*\*\/\*\*\*\/7\.ts connect ECONNREFUSED/,
+    );
     for (const text of [app.log.lines[0], String(answer.headers['x-tivora-relay-error']), answer.body.toString()]) {
       expect(text).not.toContain('alice');
       expect(text).not.toContain('s3cret');

@@ -4,10 +4,30 @@ import { defaultPort, readServerSettings, ServerSettingsError } from './server-s
 
 describe('server settings', () => {
   test.each([
-    { name: 'defaults: this machine only, the fixed port', argv: [], env: {}, expected: { port: defaultPort, host: '127.0.0.1', distDir: 'dist', allowedHosts: [] } },
-    { name: 'environment', argv: [], env: { TIVORA_PORT: '9000', TIVORA_HOST: '0.0.0.0', TIVORA_ALLOWED_HOSTS: 'tv.lan, box.lan' }, expected: { port: 9000, host: '0.0.0.0', distDir: 'dist', allowedHosts: ['tv.lan', 'box.lan'] } },
-    { name: 'flags win over the environment', argv: ['--port', '9001', '--host=::1', '--dist', 'out'], env: { TIVORA_PORT: '9000' }, expected: { port: 9001, host: '::1', distDir: 'out', allowedHosts: [] } },
-    { name: 'repeated allowed hosts add up', argv: ['--allowed-host', 'a.lan', '--allowed-host=b.lan'], env: {}, expected: { port: defaultPort, host: '127.0.0.1', distDir: 'dist', allowedHosts: ['a.lan', 'b.lan'] } },
+    {
+      name: 'defaults: this machine only, the fixed port',
+      argv: [],
+      env: {},
+      expected: { port: defaultPort, host: '127.0.0.1', distDir: 'dist', allowedHosts: [] },
+    },
+    {
+      name: 'environment',
+      argv: [],
+      env: { TIVORA_PORT: '9000', TIVORA_HOST: '0.0.0.0', TIVORA_ALLOWED_HOSTS: 'tv.lan, box.lan' },
+      expected: { port: 9000, host: '0.0.0.0', distDir: 'dist', allowedHosts: ['tv.lan', 'box.lan'] },
+    },
+    {
+      name: 'flags win over the environment',
+      argv: ['--port', '9001', '--host=::1', '--dist', 'out'],
+      env: { TIVORA_PORT: '9000' },
+      expected: { port: 9001, host: '::1', distDir: 'out', allowedHosts: [] },
+    },
+    {
+      name: 'repeated allowed hosts add up',
+      argv: ['--allowed-host', 'a.lan', '--allowed-host=b.lan'],
+      env: {},
+      expected: { port: defaultPort, host: '127.0.0.1', distDir: 'dist', allowedHosts: ['a.lan', 'b.lan'] },
+    },
   ])('$name', ({ argv, env, expected }) => {
     expect(readServerSettings(argv, env)).toEqual(expected);
   });

@@ -24,14 +24,18 @@ export class ServerSettingsError extends Error {
  * Reads `--port N`, `--host H`, `--dist DIR`, `--allowed-host NAME` (repeatable; also `--flag=value`)
  * and the variables TIVORA_PORT, TIVORA_HOST, TIVORA_DIST_DIR, TIVORA_ALLOWED_HOSTS (comma-separated).
  */
-export function readServerSettings(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): ServerSettings {
+export function readServerSettings(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): ServerSettings {
   const flags = new Map<string, string[]>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (!arg.startsWith('--')) throw new ServerSettingsError(`Unknown argument: ${arg}`);
     const eq = arg.indexOf('=');
     const name = eq >= 0 ? arg.slice(2, eq) : arg.slice(2);
-    if (!['port', 'host', 'dist', 'allowed-host'].includes(name)) throw new ServerSettingsError(`Unknown option: --${name}`);
+    if (!['port', 'host', 'dist', 'allowed-host'].includes(name))
+      throw new ServerSettingsError(`Unknown option: --${name}`);
     let value: string | undefined;
     if (eq >= 0) value = arg.slice(eq + 1);
     else value = argv[++i];
@@ -44,7 +48,10 @@ export function readServerSettings(argv: readonly string[], env: Readonly<Record
   if (!/^\d+$/.test(portText.trim()) || port > 65535) throw new ServerSettingsError(`Invalid port: ${portText}`);
   const host = (last('host') ?? env.TIVORA_HOST ?? defaultHost).trim();
   if (!host) throw new ServerSettingsError('Invalid host: (empty)');
-  const fromEnv = (env.TIVORA_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+  const fromEnv = (env.TIVORA_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
   return {
     port,
     host,

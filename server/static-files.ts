@@ -14,9 +14,7 @@ const revalidateCaching = 'no-cache';
 
 /** What a request path maps to in the build folder. */
 export type StaticTarget =
-  | { kind: 'file'; path: string; size: number; caching: string }
-  | { kind: 'page' }
-  | { kind: 'missing' };
+  { kind: 'file'; path: string; size: number; caching: string } | { kind: 'page' } | { kind: 'missing' };
 
 /**
  * Maps a URL path to a file under `distDir`, never outside it.
@@ -47,7 +45,11 @@ export async function resolveStaticTarget(distDir: string, pathname: string): Pr
 }
 
 /** Streams one file found by `resolveStaticTarget` with its content type and caching; HEAD gets the headers only. */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, target: Extract<StaticTarget, { kind: 'file' }>): Promise<void> {
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: Extract<StaticTarget, { kind: 'file' }>,
+): Promise<void> {
   res.writeHead(200, {
     'Content-Type': contentTypeFor(target.path),
     'Content-Length': target.size,
@@ -62,7 +64,12 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, target
 }
 
 /** Sends a short plain-text answer (errors, refusals). */
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;

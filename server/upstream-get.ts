@@ -39,7 +39,11 @@ const defaultMaxRedirects = 5;
  * A redirect's own body is discarded unread. The returned response is not yet read: the caller
  * streams it and must consume or destroy it. Aborting `signal` ends the request at any stage.
  */
-export async function openUpstream(url: URL, headers: Readonly<Record<string, string>>, options: UpstreamOptions): Promise<UpstreamAnswer> {
+export async function openUpstream(
+  url: URL,
+  headers: Readonly<Record<string, string>>,
+  options: UpstreamOptions,
+): Promise<UpstreamAnswer> {
   const maxRedirects = options.maxRedirects ?? defaultMaxRedirects;
   checkScheme(url, 'Not an http address');
   let current = new URL(url.href);

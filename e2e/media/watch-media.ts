@@ -23,17 +23,49 @@ export function makeWatchMedia(): WatchMedia {
     execFileSync(
       'ffmpeg',
       [
-        '-hide_banner', '-loglevel', 'error', '-y',
-        '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=15`,
-        '-f', 'lavfi', '-i', 'sine=frequency=440',
-        '-t', String(seconds),
-        '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '15', '-b:v', '120k',
-        '-c:a', 'aac', '-b:a', '32k',
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        `testsrc2=size=${size}:rate=15`,
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440',
+        '-t',
+        String(seconds),
+        '-c:v',
+        'libx264',
+        '-profile:v',
+        'baseline',
+        '-pix_fmt',
+        'yuv420p',
+        '-g',
+        '15',
+        '-b:v',
+        '120k',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '32k',
         ...args,
       ],
       { stdio: 'pipe' },
     );
-  ffmpeg(12, '320x180', ['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(dir, 'hls', 'seg%d.ts'), join(dir, 'hls', 'index.m3u8')]);
+  ffmpeg(12, '320x180', [
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    join(dir, 'hls', 'seg%d.ts'),
+    join(dir, 'hls', 'index.m3u8'),
+  ]);
   ffmpeg(liveSeconds, '256x144', ['-f', 'mpegts', join(dir, 'live.ts')]);
   return { dir, liveSeconds, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -65,7 +97,10 @@ const types: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', t
  * Starts the provider. `lists` maps a path (e.g. "/lists/watch.m3u") to a playlist text builder that
  * gets the server's origin, so playlists can name the server's own streams.
  */
-export async function startMediaServer(media: WatchMedia, lists: Record<string, (origin: string) => string> = {}): Promise<MediaServer> {
+export async function startMediaServer(
+  media: WatchMedia,
+  lists: Record<string, (origin: string) => string> = {},
+): Promise<MediaServer> {
   const requests: MediaRequest[] = [];
   const live = readFileSync(join(media.dir, 'live.ts'));
   const bytesPerSecond = live.length / media.liveSeconds;
@@ -92,7 +127,10 @@ export async function startMediaServer(media: WatchMedia, lists: Record<string, 
     }
     if (path === '/live.ts' || path === '/live/42') {
       openLive += 1;
-      res.writeHead(200, { 'Content-Type': path === '/live.ts' ? 'video/mp2t' : 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': path === '/live.ts' ? 'video/mp2t' : 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
       streamLoop(res, live, bytesPerSecond, () => (openLive -= 1));
       return;
     }

@@ -43,7 +43,12 @@ const services = {
   // The guide is never opened here, as before the app's first screen.
   guide: new GuideAccess(() => new Promise(() => {}), log),
   clock,
-  ads: new AdsManager({ bridge: new RecordingAdBridge(), settings: { ...settings, bannerBackground: appTheme.palette.primary.main }, log, android: true }),
+  ads: new AdsManager({
+    bridge: new RecordingAdBridge(),
+    settings: { ...settings, bannerBackground: appTheme.palette.primary.main },
+    log,
+    android: true,
+  }),
   log,
   urlLauncher: new RecordingUrlLauncher(),
   systemUi: new FakeSystemUi(),

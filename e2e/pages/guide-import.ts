@@ -79,7 +79,13 @@ window.runGuideImport = async (run) => {
     let store = await GuideStore.open({ varn, log });
     const keys = await seedGuidePlaylist(varn, log, store, playlistKey, run.channels, run.guideUrls.slice(0, 1));
     const clock = { now: () => new Date(run.now) };
-    const importer = new GuideImporter({ store, http: new FetchStreamClient(), parser: new WorkerGuideParser(), clock, log });
+    const importer = new GuideImporter({
+      store,
+      http: new FetchStreamClient(),
+      parser: new WorkerGuideParser(),
+      clock,
+      log,
+    });
 
     const watch = await watchMainThread();
     let progressReports = 0;
@@ -116,7 +122,18 @@ window.runGuideImport = async (run) => {
     await varn.openBox('empty-probe', AnyValue);
     const emptyBoxOpenMs = performance.now() - probing;
     await closeAll(varn);
-    return { results, onAir, importMs, mainThread, progressReports, lastProgress, lookups, openMs, emptyBoxOpenMs, log: lines };
+    return {
+      results,
+      onAir,
+      importMs,
+      mainThread,
+      progressReports,
+      lastProgress,
+      lookups,
+      openMs,
+      emptyBoxOpenMs,
+      log: lines,
+    };
   } finally {
     fileSystem.terminate();
   }
@@ -126,7 +143,9 @@ window.gunzipStopsEarly = async () => {
   // Hardly compressible data: the first output comes long before the end of the input.
   const noise = new Uint8Array(4 * 1024 * 1024);
   for (let at = 0; at < noise.length; at += 65536) crypto.getRandomValues(noise.subarray(at, at + 65536));
-  const compressed = new Uint8Array(await new Response(new Blob([noise]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer());
+  const compressed = new Uint8Array(
+    await new Response(new Blob([noise]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer(),
+  );
   let pulled = 0;
   let returned = false;
   async function* source(): AsyncGenerator<Uint8Array> {
@@ -205,7 +224,11 @@ async function watchMainThread(): Promise<{ stop(): Promise<MainThreadFigures> }
       running = false;
       await settle();
       observer.disconnect();
-      return { longTasksMs: durations, checkTaskMs: check.length > 0 ? Math.max(...check) : null, largestTimerGapMs: largestGap };
+      return {
+        longTasksMs: durations,
+        checkTaskMs: check.length > 0 ? Math.max(...check) : null,
+        largestTimerGapMs: largestGap,
+      };
     },
   };
 }

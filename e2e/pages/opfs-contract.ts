@@ -33,7 +33,12 @@ window.runFileSystemContract = async () => {
       const fs = new OpfsFileSystem();
       const base = `/${contractDirectory}/case-${index}`;
       await fs.createDirectory(base);
-      return { fs, base, errorKinds: { notFound: 'NotFoundError', lockHeld: 'NoModificationAllowedError' }, dispose: async () => fs.terminate() };
+      return {
+        fs,
+        base,
+        errorKinds: { notFound: 'NotFoundError', lockHeld: 'NoModificationAllowedError' },
+        dispose: async () => fs.terminate(),
+      };
     }).then(
       () => null,
       (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),

@@ -1,6 +1,11 @@
 // Benchmark page: runs the store workload in Chromium on the OPFS backend and hands the figures back.
 import { indexedDbPeers } from '../../bench/indexed-db-peers.ts';
-import { measureReopenedMemory, runStoreWorkload, type HeapFigures, type StoreBenchResult } from '../../bench/store-workload.ts';
+import {
+  measureReopenedMemory,
+  runStoreWorkload,
+  type HeapFigures,
+  type StoreBenchResult,
+} from '../../bench/store-workload.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system.ts';
 import { clearOpfsDirectory } from './clear-opfs-directory.ts';
 

@@ -54,7 +54,10 @@ const silent: DebugLog = { log: () => {} };
 function countingFileSystem(): { fs: OpfsFileSystem; messages: () => number } {
   let messages = 0;
   const fs = new OpfsFileSystem(() => {
-    const worker = new Worker(new URL('../../src/platform/opfs.worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
+    const worker = new Worker(new URL('../../src/platform/opfs.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'opfs',
+    });
     const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
     worker.postMessage = ((message: unknown, transfer: Transferable[] = []) => {
       messages++;

@@ -7,7 +7,8 @@ import { RecordingDebugLog } from '../../src/platform/testing/recording-debug-lo
 import type { RelayConfig } from '../../src/platform/relay-config.ts';
 import { startAppServer, type AppServer } from '../app-server.ts';
 
-export const testPage = '<!doctype html><html><head><title>Tivora</title></head><body><div id="root"></div></body></html>';
+export const testPage =
+  '<!doctype html><html><head><title>Tivora</title></head><body><div id="root"></div></body></html>';
 
 /** A fresh app server on 127.0.0.1 port 0 over a tiny build folder of its own. */
 export interface TestAppServer {

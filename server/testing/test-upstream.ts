@@ -77,13 +77,21 @@ export async function startTestUpstream(): Promise<TestUpstream> {
     }
     switch (url.pathname) {
       case '/to':
-        res.writeHead(Number(url.searchParams.get('status') ?? 302), { Location: url.searchParams.get('location') ?? '/' }).end();
+        res
+          .writeHead(Number(url.searchParams.get('status') ?? 302), {
+            Location: url.searchParams.get('location') ?? '/',
+          })
+          .end();
         return;
       case '/playlist.m3u':
         res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl', 'Set-Cookie': 'session=1' }).end(playlistText);
         return;
       case '/pl/main.m3u':
-        res.writeHead(200).end(`#EXTM3U\n#EXTINF:-1,Linked\nsub/list.m3u\n#EXTINF:-1 group-title="News",One\nhttp://example.invalid/1.ts\n`);
+        res
+          .writeHead(200)
+          .end(
+            `#EXTM3U\n#EXTINF:-1,Linked\nsub/list.m3u\n#EXTINF:-1 group-title="News",One\nhttp://example.invalid/1.ts\n`,
+          );
         return;
       case '/pl/sub/list.m3u':
         res.writeHead(200).end('#EXTM3U\n#EXTINF:-1,Two\nhttp://example.invalid/2.ts\n');
@@ -150,7 +158,9 @@ export async function startTestUpstream(): Promise<TestUpstream> {
 function sendFileRange(range: string | undefined, res: ServerResponse): void {
   const match = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
   if (!match) {
-    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': fileBytes.length, 'Accept-Ranges': 'bytes' }).end(fileBytes);
+    res
+      .writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': fileBytes.length, 'Accept-Ranges': 'bytes' })
+      .end(fileBytes);
     return;
   }
   const start = Number(match[1]);
@@ -159,10 +169,12 @@ function sendFileRange(range: string | undefined, res: ServerResponse): void {
     res.writeHead(416, { 'Content-Range': `bytes */${fileBytes.length}` }).end();
     return;
   }
-  res.writeHead(206, {
-    'Content-Type': 'video/mp4',
-    'Content-Length': end - start + 1,
-    'Content-Range': `bytes ${start}-${end}/${fileBytes.length}`,
-    'Accept-Ranges': 'bytes',
-  }).end(fileBytes.subarray(start, end + 1));
+  res
+    .writeHead(206, {
+      'Content-Type': 'video/mp4',
+      'Content-Length': end - start + 1,
+      'Content-Range': `bytes ${start}-${end}/${fileBytes.length}`,
+      'Accept-Ranges': 'bytes',
+    })
+    .end(fileBytes.subarray(start, end + 1));
 }

@@ -14,7 +14,9 @@ const settings = {
 };
 
 function makeAds(options: { answer?: unknown; error?: Error; android?: boolean } = {}) {
-  const bridge = new RecordingAdBridge(options.error ? { error: options.error } : { answer: 'answer' in options ? options.answer : { countryCode: 'US' } });
+  const bridge = new RecordingAdBridge(
+    options.error ? { error: options.error } : { answer: 'answer' in options ? options.answer : { countryCode: 'US' } },
+  );
   const log = new RecordingDebugLog();
   const ads = new AdsManager({ bridge, settings, log, android: options.android ?? true });
   return { ads, bridge, log };
@@ -59,16 +61,44 @@ describe('banner flags', () => {
   type Step = 'create' | 'show' | 'hide';
   test.each<[string, Step[], string[], { shown: boolean; created: boolean }]>([
     ['show before create sends nothing', ['show'], [], { shown: false, created: false }],
-    ['hide before show sends nothing', ['create', 'hide'], ['createBanner', 'setBannerBackgroundColor'], { shown: false, created: true }],
-    ['create then show', ['create', 'show'], ['createBanner', 'setBannerBackgroundColor', 'showBanner'], { shown: true, created: true }],
+    [
+      'hide before show sends nothing',
+      ['create', 'hide'],
+      ['createBanner', 'setBannerBackgroundColor'],
+      { shown: false, created: true },
+    ],
+    [
+      'create then show',
+      ['create', 'show'],
+      ['createBanner', 'setBannerBackgroundColor', 'showBanner'],
+      { shown: true, created: true },
+    ],
     [
       'repeated home builds create every time but show once',
       ['create', 'show', 'create', 'show', 'create', 'show'],
-      ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'createBanner', 'setBannerBackgroundColor', 'createBanner', 'setBannerBackgroundColor'],
+      [
+        'createBanner',
+        'setBannerBackgroundColor',
+        'showBanner',
+        'createBanner',
+        'setBannerBackgroundColor',
+        'createBanner',
+        'setBannerBackgroundColor',
+      ],
       { shown: true, created: true },
     ],
-    ['show then hide then show', ['create', 'show', 'hide', 'show'], ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner', 'showBanner'], { shown: true, created: true }],
-    ['a second hide sends nothing', ['create', 'show', 'hide', 'hide'], ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner'], { shown: false, created: true }],
+    [
+      'show then hide then show',
+      ['create', 'show', 'hide', 'show'],
+      ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner', 'showBanner'],
+      { shown: true, created: true },
+    ],
+    [
+      'a second hide sends nothing',
+      ['create', 'show', 'hide', 'hide'],
+      ['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner'],
+      { shown: false, created: true },
+    ],
   ])('%s', async (_name, steps, methods, flags) => {
     const { ads, bridge } = makeAds();
     await ads.initialize();
@@ -108,7 +138,13 @@ describe('MREC view', () => {
     expect(bridge.views).toEqual([
       {
         viewType: 'applovin_max/adview',
-        creationParams: { ad_unit_id: settings.mrecUnitId, ad_format: 'mrec', is_auto_refresh_enabled: true, customData: null, placement: null },
+        creationParams: {
+          ad_unit_id: settings.mrecUnitId,
+          ad_format: 'mrec',
+          is_auto_refresh_enabled: true,
+          customData: null,
+          placement: null,
+        },
         viewId: 0,
       },
     ]);

@@ -10,7 +10,12 @@ import { appTheme } from './theme.ts';
  * What every page stands in: the app's theme, its services and the one navigator, whose first
  * page is `children` and whose later pages come from `routes`.
  */
-export function AppShell(props: { services: AppServices; history: BackNavigation; routes: RouteTable; children: ReactNode }) {
+export function AppShell(props: {
+  services: AppServices;
+  history: BackNavigation;
+  routes: RouteTable;
+  children: ReactNode;
+}) {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

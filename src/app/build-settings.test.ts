@@ -14,10 +14,21 @@ describe('build settings', () => {
       VITE_MAX_PLAYLIST_BYTES: '1024',
       VITE_AD_SDK_KEY: 'key',
     });
-    expect(settings).toMatchObject({ showTestLists: true, testListsHost: 'http://127.0.0.1:8080', adPlaceholders: true, maxPlaylistBytes: 1024, adSdkKey: 'key' });
+    expect(settings).toMatchObject({
+      showTestLists: true,
+      testListsHost: 'http://127.0.0.1:8080',
+      adPlaceholders: true,
+      maxPlaylistBytes: 1024,
+      adSdkKey: 'key',
+    });
   });
 
-  test.each([['file:///etc'], ['javascript:alert(1)']])('a host that is not an http or https origin is refused: %s', (host) => {
-    expect(() => readBuildSettings({ VITE_SEARCH_HOST: host })).toThrow('VITE_SEARCH_HOST must be an http or https origin');
-  });
+  test.each([['file:///etc'], ['javascript:alert(1)']])(
+    'a host that is not an http or https origin is refused: %s',
+    (host) => {
+      expect(() => readBuildSettings({ VITE_SEARCH_HOST: host })).toThrow(
+        'VITE_SEARCH_HOST must be an http or https origin',
+      );
+    },
+  );
 });

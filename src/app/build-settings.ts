@@ -36,7 +36,8 @@ export function readBuildSettings(env: BuildEnv): AppSettings {
   const origin = (name: string, fallback: string) => {
     const value = text(name, fallback);
     const url = new URL(value);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http or https origin`);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error(`${name} must be an http or https origin`);
     return url.origin;
   };
   const bytes = Number(text('VITE_MAX_PLAYLIST_BYTES', String(defaultSettings.maxPlaylistBytes)));

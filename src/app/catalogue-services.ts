@@ -39,7 +39,14 @@ export function buildCatalogueServices(
     categoryQueries: new CategoryQueries(repositories.categories),
     channelQueries: new ChannelQueries(repositories.channels),
     playlistImporter,
-    playlistService: new PlaylistService({ ...repositories, importer: playlistImporter, log, clock, saves: new SavesInProgress(), observer }),
+    playlistService: new PlaylistService({
+      ...repositories,
+      importer: playlistImporter,
+      log,
+      clock,
+      saves: new SavesInProgress(),
+      observer,
+    }),
   };
 }
 

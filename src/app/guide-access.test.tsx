@@ -28,7 +28,11 @@ describe('GuideAccess', () => {
     const log = new RecordingDebugLog();
     const access = new GuideAccess(() => Promise.reject(new Error('box locked')), log);
     expect(await access.open()).toBeNull();
-    expect([await access.whenOpen(), access.current, log.lines]).toEqual([null, null, ['Opening the guide failed: Error: box locked']]);
+    expect([await access.whenOpen(), access.current, log.lines]).toEqual([
+      null,
+      null,
+      ['Opening the guide failed: Error: box locked'],
+    ]);
   });
 });
 

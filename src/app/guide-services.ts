@@ -25,12 +25,20 @@ export interface GuidePorts {
  * the access the screens reach it by (its boxes open when `guide.open()` is called, after the first
  * screen), and the playlist service's observer that keeps its records in step with the playlists.
  */
-export function buildGuideServices(varn: Varn, ports: GuidePorts): { guide: GuideAccess; guideSync: PlaylistGuideSync } {
+export function buildGuideServices(
+  varn: Varn,
+  ports: GuidePorts,
+): { guide: GuideAccess; guideSync: PlaylistGuideSync } {
   const { log, clock, http, parser, hints } = ports;
   const guide = new GuideAccess(async () => {
     const store = await GuideStore.open({ varn, log });
     return { store, importer: new GuideImporter({ store, http, parser, clock, log }) };
   }, log);
-  const guideSync = new PlaylistGuideSync({ varn, log, hints, store: async () => (await guide.whenOpen())?.store ?? null });
+  const guideSync = new PlaylistGuideSync({
+    varn,
+    log,
+    hints,
+    store: async () => (await guide.whenOpen())?.store ?? null,
+  });
   return { guide, guideSync };
 }

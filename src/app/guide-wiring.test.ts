@@ -83,11 +83,14 @@ async function refresh(services: TestServices, playlist: Playlist, text: string)
 }
 
 describe('the guide kept in step with the playlists', () => {
-  test('a save writes the header\'s addresses and a link per channel with its entry\'s tvg-id and tvg-name', async () => {
+  test("a save writes the header's addresses and a link per channel with its entry's tvg-id and tvg-name", async () => {
     const services = await servicesWithGuide();
     const playlist = await addPlaylist(services, first);
     const key = Number(playlist.key);
-    expect(guideStore(services).guideOf(key)?.headerAddresses).toEqual(['http://epg.test/a.xml.gz', 'http://epg.test/b.xml']);
+    expect(guideStore(services).guideOf(key)?.headerAddresses).toEqual([
+      'http://epg.test/a.xml.gz',
+      'http://epg.test/b.xml',
+    ]);
     expect(links(services, key)).toEqual([
       ['One', 'one.tv', 'One'],
       ['Two', null, 'Two TV'],
@@ -115,7 +118,7 @@ describe('the guide kept in step with the playlists', () => {
     expect(links(services, Number(playlist.key))).toEqual([['Plain', null, null]]);
   });
 
-  test('the guide\'s writes come after the playlist service\'s own, which stay as they were', async () => {
+  test("the guide's writes come after the playlist service's own, which stay as they were", async () => {
     const services = await servicesWithGuide();
     // The box of every write, as the callers make them (a box's own methods call each other).
     const boxes: string[] = [];
@@ -141,7 +144,10 @@ describe('the guide kept in step with the playlists', () => {
       return parts;
     };
     const playlist = await addPlaylist(services, first);
-    expect(split()).toEqual({ catalogue: ['playlist', 'category', 'channel', 'playlist'], guide: [guideBoxNames.guide, guideBoxNames.channelLink] });
+    expect(split()).toEqual({
+      catalogue: ['playlist', 'category', 'channel', 'playlist'],
+      guide: [guideBoxNames.guide, guideBoxNames.channelLink],
+    });
     await refresh(services, playlist, second);
     // The refresh's put of refreshedAt before the re-import, its new category, its deletions and additions, its final put.
     expect(split()).toEqual({
@@ -150,7 +156,7 @@ describe('the guide kept in step with the playlists', () => {
     });
   });
 
-  test('a deletion deletes the playlist\'s guide, and only that one', async () => {
+  test("a deletion deletes the playlist's guide, and only that one", async () => {
     const services = await servicesWithGuide();
     const gone = await addPlaylist(services, first, 'Gone');
     const kept = await addPlaylist(services, second, 'Kept');
@@ -164,7 +170,7 @@ describe('the guide kept in step with the playlists', () => {
 });
 
 describe('the guide at start-up', () => {
-  test('registers the guide\'s adapters after the catalogue\'s three and opens the catalogue\'s boxes alone', async () => {
+  test("registers the guide's adapters after the catalogue's three and opens the catalogue's boxes alone", async () => {
     const registered = vi.spyOn(Varn.prototype, 'registerAdapter');
     const opened = vi.spyOn(Varn.prototype, 'openBox');
     const services = await makeTestServices();
@@ -173,7 +179,7 @@ describe('the guide at start-up', () => {
     expect(opened.mock.calls.map(([name]) => name)).toEqual(['playlist', 'category', 'channel']);
   });
 
-  test('start-up leaves the guide\'s boxes closed; saves and deletions made before they open reach the guide, in order, once they do', async () => {
+  test("start-up leaves the guide's boxes closed; saves and deletions made before they open reach the guide, in order, once they do", async () => {
     const services = await makeTestServices();
     started.push(services);
     expect(Object.values(guideBoxNames).filter((name) => services.varn.isBoxOpen(name))).toEqual([]);
@@ -198,7 +204,12 @@ describe('the guide at start-up', () => {
     // A playlist of a version without the guide: stored with its channels, no links.
     const old = new Playlist({ name: 'Old' });
     const [oldKey] = await before.varn.box('playlist', Playlist).addAll([old]);
-    await before.varn.box('channel', Channel).addAll([new Channel({ title: 'Old One', playlistKey: oldKey }), new Channel({ title: 'Old Two', playlistKey: oldKey })]);
+    await before.varn
+      .box('channel', Channel)
+      .addAll([
+        new Channel({ title: 'Old One', playlistKey: oldKey }),
+        new Channel({ title: 'Old Two', playlistKey: oldKey }),
+      ]);
     await closeAll(before.varn);
 
     const after = await servicesWithGuide({ fileSystem });
@@ -227,7 +238,18 @@ describe('the guide at start-up', () => {
 
 describe('the catalogue with the guide wiring', () => {
   /** Saves two playlists, refreshes one against a changed source and deletes the other; the boxes then closed. */
-  async function run(open: (fileSystem: MemoryFileSystem, clock: FakeClock, http: FakeHttpClient, log: RecordingDebugLog) => Promise<{ varn: Varn; catalogue: Parameters<typeof importPlaylist>[0] & { playlistService: TestServices['playlistService'] }; settle(): Promise<void> }>) {
+  async function run(
+    open: (
+      fileSystem: MemoryFileSystem,
+      clock: FakeClock,
+      http: FakeHttpClient,
+      log: RecordingDebugLog,
+    ) => Promise<{
+      varn: Varn;
+      catalogue: Parameters<typeof importPlaylist>[0] & { playlistService: TestServices['playlistService'] };
+      settle(): Promise<void>;
+    }>,
+  ) {
     const fileSystem = new MemoryFileSystem();
     const clock = new FakeClock(new Date('2026-12-21T12:00:00Z'));
     const http = new FakeHttpClient().respond(url, first).respond('http://lists.test/other.m3u', second);
@@ -241,13 +263,17 @@ describe('the catalogue with the guide wiring', () => {
     catalogue.playlistService.deletePlaylist(Number(other?.key));
     await settle();
     await closeAll(varn);
-    const bytes = Object.fromEntries(['playlist', 'category', 'channel'].map((box) => [box, fileSystem.contentOf(`/documents/${box}.varn`)]));
+    const bytes = Object.fromEntries(
+      ['playlist', 'category', 'channel'].map((box) => [box, fileSystem.contentOf(`/documents/${box}.varn`)]),
+    );
     // The elapsed times differ from run to run.
-    const lines = log.lines.filter((line) => !line.startsWith('Guide')).map((line) => line.replace(/\d+:\d\d:\d\d\.\d{6}/, 'T'));
+    const lines = log.lines
+      .filter((line) => !line.startsWith('Guide'))
+      .map((line) => line.replace(/\d+:\d\d:\d\d\.\d{6}/, 'T'));
     return { bytes, lines };
   }
 
-  test('leaves the three catalogue boxes byte for byte, and the service\'s log lines, as without it', async () => {
+  test("leaves the three catalogue boxes byte for byte, and the service's log lines, as without it", async () => {
     const wired = await run(async (fileSystem, clock, http, log) => {
       const services = await makeTestServices({ fileSystem, clock, http, log });
       await services.guide.open();

@@ -115,7 +115,7 @@ describe('page stack', () => {
     expect(screen.queryByRole('button', { name: /dialog/ })).toBeNull();
   });
 
-  test('a replacement takes the top route\'s place: back returns to the page below it', async () => {
+  test("a replacement takes the top route's place: back returns to the page below it", async () => {
     const { navigator, history } = setUp();
     let replaced: Promise<unknown> = Promise.resolve();
     act(() => {

@@ -23,6 +23,8 @@ export const routeTable: RouteTable = {
   guide: { render: (route) => <GuidePage playlistKey={route.playlistKey} /> },
   'delete-playlist': {
     dialog: true,
-    render: (route) => <DeletePlaylistDialog name={route.name} playlistKey={route.playlistKey} onDelete={route.onDelete} />,
+    render: (route) => (
+      <DeletePlaylistDialog name={route.name} playlistKey={route.playlistKey} onDelete={route.onDelete} />
+    ),
   },
 };

@@ -19,7 +19,12 @@ export type Route =
   /** The TV guide of one playlist. */
   | { readonly page: 'guide'; readonly playlistKey: number }
   /** The delete confirmation of a home-page row; "Delete" hands the key to `onDelete`, which closes it. */
-  | { readonly page: 'delete-playlist'; readonly name: string | null; readonly playlistKey: number; readonly onDelete: (key: number) => void };
+  | {
+      readonly page: 'delete-playlist';
+      readonly name: string | null;
+      readonly playlistKey: number;
+      readonly onDelete: (key: number) => void;
+    };
 
 /** The name of a page in `Route`. */
 export type PageName = Route['page'];

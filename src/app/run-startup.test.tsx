@@ -5,8 +5,11 @@ import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { runStartup, type StartupAttempt } from './run-startup.tsx';
 
-const lockedError = Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' });
-const lockedText = 'Tivora is already open in another tab or window, which holds its playlists. Close it there, then reload this page.';
+const lockedError = Object.assign(new Error('Access Handles cannot be created'), {
+  name: 'NoModificationAllowedError',
+});
+const lockedText =
+  'Tivora is already open in another tab or window, which holds its playlists. Close it there, then reload this page.';
 
 /** A root over Testing Library's render, and attempts that each wait until the test settles them. */
 function setUp() {

@@ -15,7 +15,12 @@ import { startApp, type StartPorts } from './start-app.ts';
 import { describeStartupFailure } from './startup-failure.tsx';
 import { makeFakePorts, testSettings } from './testing/test-services.tsx';
 
-type TestStartPorts = StartPorts & { adBridge: RecordingAdBridge; fileSystem: MemoryFileSystem; log: RecordingDebugLog; http: FakeHttpClient };
+type TestStartPorts = StartPorts & {
+  adBridge: RecordingAdBridge;
+  fileSystem: MemoryFileSystem;
+  log: RecordingDebugLog;
+  http: FakeHttpClient;
+};
 
 function ports(overrides: Partial<StartPorts> = {}): TestStartPorts {
   return {
@@ -47,7 +52,9 @@ describe('start-up', () => {
     const start = ports();
     const services = await startApp(start);
     services.ads.createBanner();
-    expect(start.adBridge.calls.find((call) => call.method === 'setBannerBackgroundColor')?.args.hex_color_code).toBe('#3F51B5');
+    expect(start.adBridge.calls.find((call) => call.method === 'setBannerBackgroundColor')?.args.hex_color_code).toBe(
+      '#3F51B5',
+    );
   });
 
   test.each<[string, ConstructorParameters<typeof RecordingAdBridge>[0]]>([
@@ -60,7 +67,7 @@ describe('start-up', () => {
     expect(services.varn.isBoxOpen('channel')).toBe(true);
   });
 
-  test('no documents directory ends start-up with the lookup\'s error before anything else runs', async () => {
+  test("no documents directory ends start-up with the lookup's error before anything else runs", async () => {
     const start = ports({ documentsDirectory: async () => Promise.reject(new DocumentsDirectoryError()) });
     const failure = startApp(start);
     await expect(failure).rejects.toThrow('Unable to get application documents directory');
@@ -81,8 +88,16 @@ describe('start-up', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['the other tab\'s lock in a browser', Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' }), 'already open in another tab'],
-    ['storage refused', Object.assign(new Error('denied'), { name: 'SecurityError' }), 'refused it the storage that keeps its playlists (SecurityError)'],
+    [
+      "the other tab's lock in a browser",
+      Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' }),
+      'already open in another tab',
+    ],
+    [
+      'storage refused',
+      Object.assign(new Error('denied'), { name: 'SecurityError' }),
+      'refused it the storage that keeps its playlists (SecurityError)',
+    ],
     ['anything else', new TypeError('boom'), 'Tivora cannot start: TypeError: boom'],
   ])('the failure message for %s names the cause', (_name, error, text) => {
     expect(describeStartupFailure(error)).toContain(text);
@@ -121,12 +136,18 @@ describe('start-up after an interrupted deletion', () => {
     expect(again.log.lines).toContain('Deleted 2 categories and 3 channels whose playlist is not stored');
     const kept = [...services.varn.box('channel', Channel).values].map((channel) => channel.title);
     expect(kept).toEqual(['Kept One', 'Kept Two']);
-    expect([...services.varn.box('category', Category).values].map((category) => category.title)).toEqual(['Kept', 'Kept 2']);
+    expect([...services.varn.box('category', Category).values].map((category) => category.title)).toEqual([
+      'Kept',
+      'Kept 2',
+    ]);
 
     again.http.respond('http://lists.test/New.m3u', body('New'));
     const added = await importPlaylist(services, 'New', 'http://lists.test/New.m3u');
     expect(added?.key).toBe(1);
-    expect((await services.categoryQueries.categoriesOf(1)).map((category) => category.title)).toEqual(['New', 'New 2']);
+    expect((await services.categoryQueries.categoriesOf(1)).map((category) => category.title)).toEqual([
+      'New',
+      'New 2',
+    ]);
     expect(await services.channelQueries.favorites(1, '')).toBeNull();
   });
 

@@ -18,7 +18,10 @@ import { buildGuideServices } from './guide-services.ts';
 import { appTheme } from './theme.ts';
 
 /** What start-up is given: the platform's pieces, of which it builds the store, the catalogue and the ads manager. */
-export interface StartPorts extends Pick<AppServices, 'log' | 'clock' | 'urlLauncher' | 'systemUi' | 'wakeLock' | 'videoPlayers' | 'settings'> {
+export interface StartPorts extends Pick<
+  AppServices,
+  'log' | 'clock' | 'urlLauncher' | 'systemUi' | 'wakeLock' | 'videoPlayers' | 'settings'
+> {
   fileSystem: FileSystem;
   /** The documents-directory lookup; fails with "Unable to get application documents directory". */
   documentsDirectory: () => Promise<string>;
@@ -59,7 +62,13 @@ export async function startApp(ports: StartPorts): Promise<StartedApp> {
   await openCatalogueStore(varn, await documentsDirectory());
   registerGuideAdapters(varn);
   const importer = new HintKeepingLoader(new PlaylistImporter({ http, log }));
-  const { guide, guideSync } = buildGuideServices(varn, { log, clock, http: guideHttp, parser: guideParser, hints: importer });
+  const { guide, guideSync } = buildGuideServices(varn, {
+    log,
+    clock,
+    http: guideHttp,
+    parser: guideParser,
+    hints: importer,
+  });
   const catalogue = buildCatalogueServices(varn, { importer, log, clock, observer: guideSync });
   await deleteOrphanedRecords(catalogue, log);
   // The guide's clean-up is its first step; it runs once the guide's boxes are open.

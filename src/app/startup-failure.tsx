@@ -8,12 +8,18 @@ import { appTitle } from './app-title.ts';
 import { appTheme } from './theme.ts';
 
 const lockedNames: ReadonlySet<string> = new Set(['NoModificationAllowedError', 'EAGAIN', 'EWOULDBLOCK']);
-const refusedNames: ReadonlySet<string> = new Set(['SecurityError', 'NotAllowedError', 'QuotaExceededError', 'NotReadableError']);
+const refusedNames: ReadonlySet<string> = new Set([
+  'SecurityError',
+  'NotAllowedError',
+  'QuotaExceededError',
+  'NotReadableError',
+]);
 
 /** The one plain sentence that names why start-up failed. */
 export function describeStartupFailure(error: unknown): string {
   const name = error instanceof Error ? error.name : '';
-  const code = typeof (error as { code?: unknown } | null)?.code === 'string' ? String((error as { code: string }).code) : '';
+  const code =
+    typeof (error as { code?: unknown } | null)?.code === 'string' ? String((error as { code: string }).code) : '';
   if (lockedNames.has(name) || lockedNames.has(code)) {
     return `${appTitle} is already open in another tab or window, which holds its playlists. Close it there, then reload this page.`;
   }
@@ -31,7 +37,17 @@ export function StartupFailure(props: { error: unknown; onRetry: () => void }) {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
         <Typography role="alert" sx={{ maxWidth: 480, textAlign: 'center' }}>
           {describeStartupFailure(props.error)}
         </Typography>

@@ -20,9 +20,12 @@ export async function deleteOrphanedRecords(repositories: CatalogueRepositories,
   for (const playlist of repositories.playlists.where(() => true)) {
     if (playlist.key !== undefined) playlistKeys.add(playlist.key);
   }
-  const orphaned = (record: { playlistKey: Key | null }) => record.playlistKey === null || !playlistKeys.has(record.playlistKey);
+  const orphaned = (record: { playlistKey: Key | null }) =>
+    record.playlistKey === null || !playlistKeys.has(record.playlistKey);
 
-  const deleteOrphans = async <T extends VarnObject & { playlistKey: Key | null }>(repository: RecordRepository<T>): Promise<number> => {
+  const deleteOrphans = async <T extends VarnObject & { playlistKey: Key | null }>(
+    repository: RecordRepository<T>,
+  ): Promise<number> => {
     const records = repository.filter(orphaned);
     if (records.length === 0) return 0;
     try {
@@ -37,5 +40,6 @@ export async function deleteOrphanedRecords(repositories: CatalogueRepositories,
     deleteOrphans(repositories.categories),
     deleteOrphans(repositories.channels),
   ]);
-  if (categories + channels > 0) log.log(`Deleted ${categories} categories and ${channels} channels whose playlist is not stored`);
+  if (categories + channels > 0)
+    log.log(`Deleted ${categories} categories and ${channels} channels whose playlist is not stored`);
 }

@@ -41,7 +41,9 @@ describe('PlaylistQueries.playlistName', () => {
 
   test('a key without a playlist fails', async () => {
     const { varn, log } = await catalogue();
-    await expect(new PlaylistQueries(new PlaylistRepository(varn, log)).playlistName(7)).rejects.toThrow(PlaylistNotFoundError);
+    await expect(new PlaylistQueries(new PlaylistRepository(varn, log)).playlistName(7)).rejects.toThrow(
+      PlaylistNotFoundError,
+    );
   });
 });
 
@@ -77,7 +79,9 @@ describe('CategoryQueries', () => {
 });
 
 describe('ChannelQueries', () => {
-  async function channelQueries(channels: ChannelInit[]): Promise<{ queries: ChannelQueries; repository: ChannelRepository }> {
+  async function channelQueries(
+    channels: ChannelInit[],
+  ): Promise<{ queries: ChannelQueries; repository: ChannelRepository }> {
     const { varn, log } = await catalogue();
     const repository = new ChannelRepository(varn, log);
     await repository.addAll(channels.map((init) => new Channel(init)));
@@ -145,7 +149,7 @@ describe('ChannelQueries', () => {
   });
 });
 
-describe('queries kept in a memo (a search field\'s keystrokes)', () => {
+describe("queries kept in a memo (a search field's keystrokes)", () => {
   async function memoQueries(fileSystem?: MemoryFileSystem) {
     const { varn, log } = await catalogue(fileSystem);
     const repository = new ChannelRepository(varn, log);
@@ -155,7 +159,13 @@ describe('queries kept in a memo (a search field\'s keystrokes)', () => {
       new Channel({ title: 'arte HD', categoryKey: 0 }),
     ];
     await repository.addAll(stored);
-    return { varn, log, repository, stored, queries: new ChannelQueries(new ChannelRepository(varn, log), new QueryMemo()) };
+    return {
+      varn,
+      log,
+      repository,
+      stored,
+      queries: new ChannelQueries(new ChannelRepository(varn, log), new QueryMemo()),
+    };
   }
 
   test('every kind of write shows in the next answer, also one nobody waits for', async () => {

@@ -51,15 +51,25 @@ describe('stored form', () => {
     const link = [4, 1, 0, 0, 0, 0x62];
     const two = [1, 0, 0, 0, 0, 0, 0, 0, 0x40];
     expect([...bytes]).toEqual([
-      35, 8,
-      0, ...title,
-      1, ...link,
-      2, nullTag,
-      3, nullTag,
-      4, ...two,
-      5, nullTag,
-      6, nullTag,
-      7, 3, 1,
+      35,
+      8,
+      0,
+      ...title,
+      1,
+      ...link,
+      2,
+      nullTag,
+      3,
+      nullTag,
+      4,
+      ...two,
+      5,
+      nullTag,
+      6,
+      nullTag,
+      7,
+      3,
+      1,
     ]);
   });
 
@@ -71,10 +81,32 @@ describe('stored form', () => {
   test('a playlist is tag 33 with eight pairs, unset fields as null', () => {
     const bytes = encode(new Playlist({ categoryCount: 1 }));
     expect([...bytes]).toEqual([
-      33, 8,
-      0, nullTag,
-      1, 1, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f,
-      2, nullTag, 3, nullTag, 4, nullTag, 5, nullTag, 6, nullTag, 7, nullTag,
+      33,
+      8,
+      0,
+      nullTag,
+      1,
+      1,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0xf0,
+      0x3f,
+      2,
+      nullTag,
+      3,
+      nullTag,
+      4,
+      nullTag,
+      5,
+      nullTag,
+      6,
+      nullTag,
+      7,
+      nullTag,
     ]);
   });
 });
@@ -85,7 +117,15 @@ describe('reading', () => {
     ['category', new Category({ title: 'News', playlistKey: 7 })],
     [
       'channel',
-      new Channel({ title: 'T', link: 'http://h/s', logo: '', language: 'fr', categoryKey: 1, playlistKey: 0, favorite: false }),
+      new Channel({
+        title: 'T',
+        link: 'http://h/s',
+        logo: '',
+        language: 'fr',
+        categoryKey: 1,
+        playlistKey: 0,
+        favorite: false,
+      }),
     ],
   ])('a %s reads back with the fields it was written with', (_name, record) => {
     expect(decode(encode(record))).toEqual(record);
@@ -113,17 +153,34 @@ describe('reading', () => {
   });
 
   test('missing indexes are unset and unknown ones ignored', () => {
-    const playlist = decode(storedForm(33, 3, [[0, 'Mine'], [9, 'ignored'], [7, 'http://u']])) as Playlist;
+    const playlist = decode(
+      storedForm(33, 3, [
+        [0, 'Mine'],
+        [9, 'ignored'],
+        [7, 'http://u'],
+      ]),
+    ) as Playlist;
     expect(playlist).toEqual(new Playlist({ name: 'Mine', url: 'http://u' }));
   });
 
   test('a later pair with the same index replaces an earlier one', () => {
-    const channel = decode(storedForm(35, 3, [[0, 'first'], [7, true], [0, 'second']])) as Channel;
+    const channel = decode(
+      storedForm(35, 3, [
+        [0, 'first'],
+        [7, true],
+        [0, 'second'],
+      ]),
+    ) as Channel;
     expect(channel).toEqual(new Channel({ title: 'second', favorite: true }));
   });
 
   test('key fields take any stored value unchecked', () => {
-    const channel = decode(storedForm(35, 2, [[4, 'text key'], [5, true]])) as Channel;
+    const channel = decode(
+      storedForm(35, 2, [
+        [4, 'text key'],
+        [5, true],
+      ]),
+    ) as Channel;
     expect(channel.categoryKey).toBe('text key');
     expect(channel.playlistKey).toBe(true);
     expect((decode(storedForm(34, 1, [[1, 'p']])) as Category).playlistKey).toBe('p');
@@ -142,7 +199,9 @@ describe('reading', () => {
   });
 
   test('a stored form cut short anywhere fails with the range error', () => {
-    const whole = encode(new Channel({ title: 'Title', link: 'http://h/s', logo: 'l', categoryKey: 3, playlistKey: 1 }));
+    const whole = encode(
+      new Channel({ title: 'Title', link: 'http://h/s', logo: 'l', categoryKey: 3, playlistKey: 1 }),
+    );
     for (let length = 1; length < whole.length; length++) {
       expect(() => decode(whole.subarray(0, length)), `cut at ${length}`).toThrow(
         new RangeError('Not enough bytes available.'),
@@ -153,6 +212,8 @@ describe('reading', () => {
 
 describe('adapters', () => {
   test('carry the type ids 1, 2 and 3', () => {
-    expect([new PlaylistAdapter().typeId, new CategoryAdapter().typeId, new ChannelAdapter().typeId]).toEqual([1, 2, 3]);
+    expect([new PlaylistAdapter().typeId, new CategoryAdapter().typeId, new ChannelAdapter().typeId]).toEqual([
+      1, 2, 3,
+    ]);
   });
 });

@@ -53,7 +53,9 @@ describe.each(catalogueBackends)('RecordRepository on the %s backend', (backend)
     expect(channels.get(1)).toBeNull();
     const again = await store.reopen();
     opened.push(again);
-    expect((await new ChannelRepository(again.varn, again.log).all()).map((c) => [c.key, c.title, c.favorite])).toEqual([[0, 'kept', true]]);
+    expect((await new ChannelRepository(again.varn, again.log).all()).map((c) => [c.key, c.title, c.favorite])).toEqual(
+      [[0, 'kept', true]],
+    );
   });
 });
 
@@ -172,18 +174,21 @@ describe('RecordRepository.state', () => {
     ['deleteWhere', (channels) => channels.deleteWhere(() => true)],
     ['deleteRecords', (channels, stored) => channels.deleteRecords([stored])],
     ['startAddAll', (channels) => channels.startAddAll([new Channel()])],
-  ])('%s gives the box a new state when it starts and another once it has settled, for every repository', async (_name, write) => {
-    const { varn, log } = await catalogue();
-    const channels = new ChannelRepository(varn, log);
-    const stored = new Channel({ title: 'stored' });
-    await channels.add(stored);
-    const before = channels.state;
-    expect(new ChannelRepository(varn, log).state).toBe(before);
-    write(channels, stored);
-    const started = new ChannelRepository(varn, log).state;
-    expect(started).not.toBe(before);
-    await vi.waitFor(() => expect(new ChannelRepository(varn, log).state).not.toBe(started));
-  });
+  ])(
+    '%s gives the box a new state when it starts and another once it has settled, for every repository',
+    async (_name, write) => {
+      const { varn, log } = await catalogue();
+      const channels = new ChannelRepository(varn, log);
+      const stored = new Channel({ title: 'stored' });
+      await channels.add(stored);
+      const before = channels.state;
+      expect(new ChannelRepository(varn, log).state).toBe(before);
+      write(channels, stored);
+      const started = new ChannelRepository(varn, log).state;
+      expect(started).not.toBe(before);
+      await vi.waitFor(() => expect(new ChannelRepository(varn, log).state).not.toBe(started));
+    },
+  );
 
   test('reads, writes that write nothing and writes to other boxes keep the state', async () => {
     const { varn, log } = await catalogue();

@@ -26,12 +26,19 @@ describe('TitleSearch', () => {
   });
 
   test('answers every search of a list as the plain rule does, search after search', () => {
-    const title = fc.option(fc.string({ unit: fc.constantFrom('a', 'B', 'c', 'İ', 'Σ', 'ς', '\n', ' ', 'é', '😀') }), { nil: null });
+    const title = fc.option(fc.string({ unit: fc.constantFrom('a', 'B', 'c', 'İ', 'Σ', 'ς', '\n', ' ', 'é', '😀') }), {
+      nil: null,
+    });
     fc.assert(
-      fc.property(fc.array(fc.record({ title }), { maxLength: 12 }), fc.array(fc.string({ unit: fc.constantFrom('a', 'b', 'i', 'σ', 'ς', '\n', ' ', 'é') }), { maxLength: 5 }), (list, texts) => {
-        const search = new TitleSearch(list);
-        for (const text of texts) expect(search.matching(text.toLowerCase())).toEqual(plainSearch(list, text.toLowerCase()));
-      }),
+      fc.property(
+        fc.array(fc.record({ title }), { maxLength: 12 }),
+        fc.array(fc.string({ unit: fc.constantFrom('a', 'b', 'i', 'σ', 'ς', '\n', ' ', 'é') }), { maxLength: 5 }),
+        (list, texts) => {
+          const search = new TitleSearch(list);
+          for (const text of texts)
+            expect(search.matching(text.toLowerCase())).toEqual(plainSearch(list, text.toLowerCase()));
+        },
+      ),
     );
   });
 

@@ -9,7 +9,17 @@ const markupEnds = ['', '-->', ']]>', '?>', '>'] as const;
 const longestMarkupStart = 9;
 
 /** Where in a start tag of the element's name the skipper is, as the tokenizer reads it; the last two are its `>`. */
-const TagAt = { beforeName: 0, name: 1, beforeValue: 2, unquoted: 3, doubleQuoted: 4, singleQuoted: 5, slash: 6, opened: 7, selfClosed: 8 } as const;
+const TagAt = {
+  beforeName: 0,
+  name: 1,
+  beforeValue: 2,
+  unquoted: 3,
+  doubleQuoted: 4,
+  singleQuoted: 5,
+  slash: 6,
+  opened: 7,
+  selfClosed: 8,
+} as const;
 type TagAt = (typeof TagAt)[keyof typeof TagAt];
 
 /**
@@ -73,7 +83,8 @@ export class ElementSkipper {
   withCarry(chunk: string): string {
     const carry = this.carry;
     this.carry = '';
-    for (const search of [this.ownEnds, this.parentEnds, this.startTags, this.declarations, this.instructions]) search.restart();
+    for (const search of [this.ownEnds, this.parentEnds, this.startTags, this.declarations, this.instructions])
+      search.restart();
     return carry === '' ? chunk : carry + chunk;
   }
 

@@ -25,7 +25,7 @@ export function guideAddressesOf(playlistText: string): string[] {
 }
 
 function headerLine(text: string): string | null {
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     const end = lineEnd(text, start);
     const line = trimWhiteSpace(text.slice(start, end));
     start = end + 1;

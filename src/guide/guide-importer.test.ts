@@ -34,7 +34,13 @@ function guide(edition: string, extra: FixtureProgramme[] = []): string {
   for (const channel of guideChannels) {
     for (let at = first; at < first + 7 * hour; at += hour) {
       const title = `${channel.id} ${edition} ${new Date(at).getUTCHours()}`;
-      programmes.push({ channel: channel.id, start: xmltvTime(at, 60), stop: xmltvTime(at + hour, 60), title, desc: `About ${title}` });
+      programmes.push({
+        channel: channel.id,
+        start: xmltvTime(at, 60),
+        stop: xmltvTime(at + hour, 60),
+        title,
+        desc: `About ${title}`,
+      });
     }
   }
   return xmltvGuide({ channels: guideChannels, programmes: [...programmes, ...extra] });
@@ -65,14 +71,31 @@ describe('GuideImporter', () => {
     const t = await guideWith();
     const result = await t.importer.importGuide(t.playlistKey);
 
-    expect(result).toEqual({ outcome: 'imported', programmes: 24, channels: 4, skippedChannels: 0, skippedProgrammes: 0, error: null });
+    expect(result).toEqual({
+      outcome: 'imported',
+      programmes: 24,
+      channels: 4,
+      skippedChannels: 0,
+      skippedProgrammes: 0,
+      error: null,
+    });
     expect(onAir(t)).toEqual(editionA);
     expect(t.store.nowNext(t.channelKeys[0], now)).toEqual({
-      current: { title: 'news.example A 12', start: new Date('2026-12-21T12:00:00Z'), stop: new Date('2026-12-21T13:00:00Z') },
-      next: { title: 'news.example A 13', start: new Date('2026-12-21T13:00:00Z'), stop: new Date('2026-12-21T14:00:00Z') },
+      current: {
+        title: 'news.example A 12',
+        start: new Date('2026-12-21T12:00:00Z'),
+        stop: new Date('2026-12-21T13:00:00Z'),
+      },
+      next: {
+        title: 'news.example A 13',
+        start: new Date('2026-12-21T13:00:00Z'),
+        stop: new Date('2026-12-21T14:00:00Z'),
+      },
     });
     expect(t.store.nowNext(t.channelKeys[4], now)).toBeNull();
-    expect(await t.store.description(t.channelKeys[3], new Date('2026-12-21T13:00:00Z'))).toBe('About movies.example A 13');
+    expect(await t.store.description(t.channelKeys[3], new Date('2026-12-21T13:00:00Z'))).toBe(
+      'About movies.example A 13',
+    );
     expect(t.store.guideOf(t.playlistKey)).toMatchObject({
       status: GuideStatus.imported,
       importedAt: now,
@@ -88,12 +111,26 @@ describe('GuideImporter', () => {
   });
 
   test('keeps only the window, 2 hours back to 3 days ahead', async () => {
-    const t = await guideWith(guide('A', [
-      { channel: 'news.example', start: xmltvTime(now.getTime() - 30 * hour), stop: xmltvTime(now.getTime() - 29 * hour), title: 'Long ago' },
-      { channel: 'news.example', start: xmltvTime(now.getTime() + 80 * hour), stop: xmltvTime(now.getTime() + 81 * hour), title: 'Far ahead' },
-    ]));
+    const t = await guideWith(
+      guide('A', [
+        {
+          channel: 'news.example',
+          start: xmltvTime(now.getTime() - 30 * hour),
+          stop: xmltvTime(now.getTime() - 29 * hour),
+          title: 'Long ago',
+        },
+        {
+          channel: 'news.example',
+          start: xmltvTime(now.getTime() + 80 * hour),
+          stop: xmltvTime(now.getTime() + 81 * hour),
+          title: 'Far ahead',
+        },
+      ]),
+    );
     await t.importer.importGuide(t.playlistKey);
-    const titles = t.store.search(t.playlistKey, 'news.example', new Date(now.getTime() - 40 * hour))?.map((hit) => hit.match?.title);
+    const titles = t.store
+      .search(t.playlistKey, 'news.example', new Date(now.getTime() - 40 * hour))
+      ?.map((hit) => hit.match?.title);
     // From 40 hours back, the first matching programme is the first one kept: 12:00 minus 2 hours of window, rounded to its hour.
     expect(titles).toEqual(['news.example A 10']);
     expect(t.store.guideOf(t.playlistKey)?.programmeCount).toBe(24);
@@ -123,7 +160,16 @@ describe('GuideImporter', () => {
     const t = await guideWith();
     await t.importer.importGuide(t.playlistKey);
     const live = [...t.store.boxes.schedules.keys];
-    await t.store.boxes.schedules.add(new GuideSchedule({ playlistKey: t.playlistKey, generation: 2, channelId: 'news.example', starts: new Float64Array([now.getTime()]), stops: new Float64Array([now.getTime() + hour]), titles: 'Half written' }));
+    await t.store.boxes.schedules.add(
+      new GuideSchedule({
+        playlistKey: t.playlistKey,
+        generation: 2,
+        channelId: 'news.example',
+        starts: new Float64Array([now.getTime()]),
+        stops: new Float64Array([now.getTime() + hour]),
+        titles: 'Half written',
+      }),
+    );
 
     const restarted = await t.reopen();
     opened = restarted;
@@ -133,35 +179,76 @@ describe('GuideImporter', () => {
   });
 
   const compressedB = gzipped(guide('B'));
-const brokenGzip = compressedB.slice(0, compressedB.length - 10);
-  const notUtf8 = new Uint8Array([...new TextEncoder().encode(guide('B').slice(0, 900)), 0xc3, 0x28, ...new TextEncoder().encode(guide('B').slice(900))]);
+  const brokenGzip = compressedB.slice(0, compressedB.length - 10);
+  const notUtf8 = new Uint8Array([
+    ...new TextEncoder().encode(guide('B').slice(0, 900)),
+    0xc3,
+    0x28,
+    ...new TextEncoder().encode(guide('B').slice(900)),
+  ]);
   test.each<[string, () => void, string]>([
-    ['a truncated gzip stream', () => opened?.http.respond(address, brokenGzip), "GuideFormatError: The guide's compressed data is truncated or damaged."],
-    ['invalid UTF-8', () => opened?.http.respond(address, notUtf8), 'GuideFormatError: The guide is not valid UTF-8 text.'],
-    ['an unclosed tag', () => opened?.http.respond(address, guide('B').replace('</tv>', '')), 'GuideFormatError: The guide ends inside the element <tv>: a tag is not closed.'],
-    ['a missing guide', () => opened?.http.fail(address, new HttpClientError('Http status error [404]', 404)), 'HttpClientError: Http status error [404]'],
-    ['a body that breaks off', () => opened?.http.breakAfter(address, new TextEncoder().encode(guide('B')), 2000), 'HttpClientError: Connection reset'],
-  ])('a failed import (%s) keeps the previous guide, notes and logs the failure redacted', async (_name, serve, error) => {
-    const t = await guideWith();
-    await t.importer.importGuide(t.playlistKey);
-    const before = [...t.store.boxes.schedules.keys];
-    serve();
-    t.clock.advance(13 * hour);
+    [
+      'a truncated gzip stream',
+      () => opened?.http.respond(address, brokenGzip),
+      "GuideFormatError: The guide's compressed data is truncated or damaged.",
+    ],
+    [
+      'invalid UTF-8',
+      () => opened?.http.respond(address, notUtf8),
+      'GuideFormatError: The guide is not valid UTF-8 text.',
+    ],
+    [
+      'an unclosed tag',
+      () => opened?.http.respond(address, guide('B').replace('</tv>', '')),
+      'GuideFormatError: The guide ends inside the element <tv>: a tag is not closed.',
+    ],
+    [
+      'a missing guide',
+      () => opened?.http.fail(address, new HttpClientError('Http status error [404]', 404)),
+      'HttpClientError: Http status error [404]',
+    ],
+    [
+      'a body that breaks off',
+      () => opened?.http.breakAfter(address, new TextEncoder().encode(guide('B')), 2000),
+      'HttpClientError: Connection reset',
+    ],
+  ])(
+    'a failed import (%s) keeps the previous guide, notes and logs the failure redacted',
+    async (_name, serve, error) => {
+      const t = await guideWith();
+      await t.importer.importGuide(t.playlistKey);
+      const before = [...t.store.boxes.schedules.keys];
+      serve();
+      t.clock.advance(13 * hour);
 
-    const result = await t.importer.importGuide(t.playlistKey);
+      const result = await t.importer.importGuide(t.playlistKey);
 
-    expect(result).toMatchObject({ outcome: 'failed', error });
-    expect(t.channelKeys.map((key) => t.store.nowNext(key, now)?.current?.title ?? null)).toEqual(editionA);
-    expect([...t.store.boxes.schedules.keys]).toEqual(before);
-    expect(t.store.guideOf(t.playlistKey)).toMatchObject({ status: GuideStatus.failed, error, generation: 1, importedAt: now, attemptedAt: t.clock.now() });
-    expect(t.catalogue.log.lines.at(-1)).toBe(`Guide import failed: ${redacted} error:${error}`);
-    expect(t.catalogue.log.lines.join('\n')).not.toContain('secret');
-  });
+      expect(result).toMatchObject({ outcome: 'failed', error });
+      expect(t.channelKeys.map((key) => t.store.nowNext(key, now)?.current?.title ?? null)).toEqual(editionA);
+      expect([...t.store.boxes.schedules.keys]).toEqual(before);
+      expect(t.store.guideOf(t.playlistKey)).toMatchObject({
+        status: GuideStatus.failed,
+        error,
+        generation: 1,
+        importedAt: now,
+        attemptedAt: t.clock.now(),
+      });
+      expect(t.catalogue.log.lines.at(-1)).toBe(`Guide import failed: ${redacted} error:${error}`);
+      expect(t.catalogue.log.lines.join('\n')).not.toContain('secret');
+    },
+  );
 
   test('a new import never takes the generation of programmes a failed clean-up left behind', async () => {
     const t = await guideWith();
     await t.importer.importGuide(t.playlistKey);
-    const leftover = new GuideSchedule({ playlistKey: t.playlistKey, generation: 2, channelId: 'news.example', starts: new Float64Array([now.getTime()]), stops: new Float64Array([now.getTime() + hour]), titles: 'Left behind' });
+    const leftover = new GuideSchedule({
+      playlistKey: t.playlistKey,
+      generation: 2,
+      channelId: 'news.example',
+      starts: new Float64Array([now.getTime()]),
+      stops: new Float64Array([now.getTime() + hour]),
+      titles: 'Left behind',
+    });
     await t.store.boxes.schedules.add(leftover);
     t.http.respond(address, guide('B'));
     await t.importer.importGuide(t.playlistKey);
@@ -187,19 +274,54 @@ const brokenGzip = compressedB.slice(0, compressedB.length - 10);
   });
 
   test.each<[string, string, (t: TestGuide) => void]>([
-    ['an entity bomb expands nothing', guide('B').replace('<tv ', '<!DOCTYPE tv [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>\n<tv ').replace('news.example B 12', '&b;'), (t) => {
-      expect(t.store.nowNext(t.channelKeys[0], now)?.current?.title).toBe('&b;');
-    }],
-    ['a 50 MB description is cut at 1,000 characters', guide('B').replace('About news.example B 12', 'd'.repeat(50 * 1024 * 1024)), async (t) => {
-      expect(await t.store.description(t.channelKeys[0], new Date('2026-12-21T12:00:00Z'))).toBe('d'.repeat(1_000));
-    }],
-    ['times without an offset are read as UTC', guide('B').replace('<programme start="20261221130000 +0100" stop="20261221140000 +0100" channel="news.example">', '<programme start="20261221120000" stop="20261221130000" channel="news.example">'), (t) => {
-      expect(t.store.nowNext(t.channelKeys[0], now)?.current).toMatchObject({ title: 'news.example B 12', start: new Date('2026-12-21T12:00:00Z') });
-    }],
-    ['a channel or programme without its attributes is skipped and counted', guide('B').replace('<channel id="shopping.example">', '<channel>').replace('channel="news.example">', '>').replace('start="20261221140000 +0100" stop="20261221150000 +0100" channel="sport.example"', 'start="20261221140000 +0100" channel="sport.example"'), (t) => {
-      expect(t.store.guideOf(t.playlistKey)).toMatchObject({ status: GuideStatus.imported, skippedChannelCount: 1, skippedProgrammeCount: 2, programmeCount: 23 });
-      expect(t.store.nowNext(t.channelKeys[0], now)?.current?.title).toBe('news.example B 12');
-    }],
+    [
+      'an entity bomb expands nothing',
+      guide('B')
+        .replace('<tv ', '<!DOCTYPE tv [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>\n<tv ')
+        .replace('news.example B 12', '&b;'),
+      (t) => {
+        expect(t.store.nowNext(t.channelKeys[0], now)?.current?.title).toBe('&b;');
+      },
+    ],
+    [
+      'a 50 MB description is cut at 1,000 characters',
+      guide('B').replace('About news.example B 12', 'd'.repeat(50 * 1024 * 1024)),
+      async (t) => {
+        expect(await t.store.description(t.channelKeys[0], new Date('2026-12-21T12:00:00Z'))).toBe('d'.repeat(1_000));
+      },
+    ],
+    [
+      'times without an offset are read as UTC',
+      guide('B').replace(
+        '<programme start="20261221130000 +0100" stop="20261221140000 +0100" channel="news.example">',
+        '<programme start="20261221120000" stop="20261221130000" channel="news.example">',
+      ),
+      (t) => {
+        expect(t.store.nowNext(t.channelKeys[0], now)?.current).toMatchObject({
+          title: 'news.example B 12',
+          start: new Date('2026-12-21T12:00:00Z'),
+        });
+      },
+    ],
+    [
+      'a channel or programme without its attributes is skipped and counted',
+      guide('B')
+        .replace('<channel id="shopping.example">', '<channel>')
+        .replace('channel="news.example">', '>')
+        .replace(
+          'start="20261221140000 +0100" stop="20261221150000 +0100" channel="sport.example"',
+          'start="20261221140000 +0100" channel="sport.example"',
+        ),
+      (t) => {
+        expect(t.store.guideOf(t.playlistKey)).toMatchObject({
+          status: GuideStatus.imported,
+          skippedChannelCount: 1,
+          skippedProgrammeCount: 2,
+          programmeCount: 23,
+        });
+        expect(t.store.nowNext(t.channelKeys[0], now)?.current?.title).toBe('news.example B 12');
+      },
+    ],
   ])('a hostile guide imports what it can: %s', async (_name, content, check) => {
     const t = await guideWith(content);
     expect((await t.importer.importGuide(t.playlistKey)).outcome).toBe('imported');
@@ -209,15 +331,30 @@ const brokenGzip = compressedB.slice(0, compressedB.length - 10);
   test('reads every address of the header into one guide; one failing address fails the import', async () => {
     const t = await guideWith(xmltvGuide({ channels: guideChannels.slice(0, 2), programmes: [] }));
     const second = 'http://epg.example/second.xml';
-    t.http.respond(address, guide('A').replace(/<programme[^>]*channel="(?:kids|movies|sport|shopping)\.example">[\s\S]*?<\/programme>/g, ''));
+    t.http.respond(
+      address,
+      guide('A').replace(/<programme[^>]*channel="(?:kids|movies|sport|shopping)\.example">[\s\S]*?<\/programme>/g, ''),
+    );
     t.http.respond(second, guide('S').replace(/<programme[^>]*channel="news\.example">[\s\S]*?<\/programme>/g, ''));
     await t.store.setHeaderAddresses(t.playlistKey, [address, second]);
     expect((await t.importer.importGuide(t.playlistKey)).channels).toBe(4);
-    expect(onAir(t)).toEqual(['news.example A 12', 'sport.example S 12', 'kids.example S 12', 'movies.example S 12', null]);
+    expect(onAir(t)).toEqual([
+      'news.example A 12',
+      'sport.example S 12',
+      'kids.example S 12',
+      'movies.example S 12',
+      null,
+    ]);
 
     t.http.fail(second);
     expect((await t.importer.importGuide(t.playlistKey)).outcome).toBe('failed');
-    expect(onAir(t)).toEqual(['news.example A 12', 'sport.example S 12', 'kids.example S 12', 'movies.example S 12', null]);
+    expect(onAir(t)).toEqual([
+      'news.example A 12',
+      'sport.example S 12',
+      'kids.example S 12',
+      'movies.example S 12',
+      null,
+    ]);
   });
 
   test("the user's address replaces the header's", async () => {
@@ -234,7 +371,9 @@ const brokenGzip = compressedB.slice(0, compressedB.length - 10);
     const t = await guideWith();
     const progress: [number, number | null][] = [];
     const first = t.importer.importGuide(t.playlistKey);
-    const second = t.importer.importGuide(t.playlistKey, { onProgress: (p) => progress.push([p.bytesRead, p.totalBytes]) });
+    const second = t.importer.importGuide(t.playlistKey, {
+      onProgress: (p) => progress.push([p.bytesRead, p.totalBytes]),
+    });
     expect(second).toBe(first);
     await first;
     expect(t.http.requested).toEqual([address]);
@@ -268,7 +407,11 @@ const brokenGzip = compressedB.slice(0, compressedB.length - 10);
 
   test('the import never writes the catalogue boxes', async () => {
     const t = await guideWith();
-    const catalogueFiles = () => t.fileSystem.listFiles().filter((path) => /\/(playlist|category|channel)\.varn$/.test(path)).map((path) => [path, [...t.fileSystem.contentOf(path)]]);
+    const catalogueFiles = () =>
+      t.fileSystem
+        .listFiles()
+        .filter((path) => /\/(playlist|category|channel)\.varn$/.test(path))
+        .map((path) => [path, [...t.fileSystem.contentOf(path)]]);
     const before = catalogueFiles();
     await t.importer.importGuide(t.playlistKey);
     expect(catalogueFiles()).toEqual(before);
@@ -280,7 +423,11 @@ const brokenGzip = compressedB.slice(0, compressedB.length - 10);
     await t.store.deletePlaylistGuide(t.playlistKey);
     expect(t.store.guideOf(t.playlistKey)).toBeNull();
     expect(onAir(t)).toEqual([null, null, null, null, null]);
-    expect([t.store.boxes.links.length, t.store.boxes.schedules.length, (await t.store.descriptionBox()).length]).toEqual([0, 0, 0]);
+    expect([
+      t.store.boxes.links.length,
+      t.store.boxes.schedules.length,
+      (await t.store.descriptionBox()).length,
+    ]).toEqual([0, 0, 0]);
   });
 });
 
@@ -305,10 +452,29 @@ describe('GuideStore queries', () => {
   });
 
   test.each<[string, string, [string, string | null][] | null]>([
-    ['fewer than 3 characters filter nothing', 'sp', [['News One', null], ['Sport One', null], ['Kids', null], ['Movies TV', null], ['Weather', null]]],
+    [
+      'fewer than 3 characters filter nothing',
+      'sp',
+      [
+        ['News One', null],
+        ['Sport One', null],
+        ['Kids', null],
+        ['Movies TV', null],
+        ['Weather', null],
+      ],
+    ],
     ['a channel title, ignoring case', 'WEATH', [['Weather', null]]],
     ['a programme title from now on', 'sport.example a 1', [['Sport One', 'sport.example A 12']]],
-    ['a later programme', 'A 15', [['News One', 'news.example A 15'], ['Sport One', 'sport.example A 15'], ['Kids', 'kids.example A 15'], ['Movies TV', 'movies.example A 15']]],
+    [
+      'a later programme',
+      'A 15',
+      [
+        ['News One', 'news.example A 15'],
+        ['Sport One', 'sport.example A 15'],
+        ['Kids', 'kids.example A 15'],
+        ['Movies TV', 'movies.example A 15'],
+      ],
+    ],
     ['a programme that has ended is not found', 'A 10', null],
     ['nothing matches', 'zzz', null],
   ])('search: %s', async (_name, text, expected) => {

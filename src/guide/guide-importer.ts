@@ -72,7 +72,10 @@ const batchCharacters = 256 * 1024;
  *   progress listener too).
  */
 export class GuideImporter {
-  private readonly running = new Map<Key, { done: Promise<GuideImportResult>; listeners: Set<(p: GuideImportProgress) => void> }>();
+  private readonly running = new Map<
+    Key,
+    { done: Promise<GuideImportResult>; listeners: Set<(p: GuideImportProgress) => void> }
+  >();
   private readonly timer: MonotonicTimer;
   private readonly window: { backMs: number; aheadMs: number };
 
@@ -98,9 +101,11 @@ export class GuideImporter {
     let run = this.running.get(playlistKey);
     if (!run) {
       const listeners = new Set<(p: GuideImportProgress) => void>();
-      const done = this.run(playlistKey, (progress) => listeners.forEach((listener) => listener(progress)), options.signal).finally(() =>
-        this.running.delete(playlistKey),
-      );
+      const done = this.run(
+        playlistKey,
+        (progress) => listeners.forEach((listener) => listener(progress)),
+        options.signal,
+      ).finally(() => this.running.delete(playlistKey));
       run = { done, listeners };
       this.running.set(playlistKey, run);
     }
@@ -108,7 +113,11 @@ export class GuideImporter {
     return run.done;
   }
 
-  private async run(playlistKey: Key, report: (progress: GuideImportProgress) => void, signal: AbortSignal | undefined): Promise<GuideImportResult> {
+  private async run(
+    playlistKey: Key,
+    report: (progress: GuideImportProgress) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<GuideImportResult> {
     const { store, clock, log } = this.ports;
     const guide = store.guideOf(playlistKey);
     const addresses = guide ? guideAddressesOf(guide) : [];
@@ -156,7 +165,13 @@ export class GuideImporter {
         `Guide import done: ${programmes} programmes for ${channels} channels from ${plural(addresses.length, 'address', 'addresses')} in ` +
           elapsedTimeText(this.timer.nowMs() - startedMs),
       );
-      return { ...result('imported'), programmes, channels, skippedChannels: counts.skippedChannels, skippedProgrammes: counts.skippedProgrammes };
+      return {
+        ...result('imported'),
+        programmes,
+        channels,
+        skippedChannels: counts.skippedChannels,
+        skippedProgrammes: counts.skippedProgrammes,
+      };
     } catch (error) {
       const text = redactAddressesIn(String(error));
       log.log(`Guide import failed: ${redactAddress(address)} error:${text}`);
@@ -176,7 +191,11 @@ export class GuideImporter {
     const response = await this.ports.http.open(address, { signal });
     let bytesRead = 0;
     // A total that the body outgrows (a server that lied) is no total.
-    const report = () => progress(bytesRead, response.totalBytes !== null && bytesRead <= response.totalBytes ? response.totalBytes : null);
+    const report = () =>
+      progress(
+        bytesRead,
+        response.totalBytes !== null && bytesRead <= response.totalBytes ? response.totalBytes : null,
+      );
     report();
     async function* counted(): AsyncGenerator<Uint8Array> {
       for await (const chunk of response.chunks) {
@@ -199,7 +218,12 @@ export class GuideImporter {
    * their building and encoding never hold the thread for long. Every key written goes into `written`
    * at once, so a failure can delete what got in. Resolves with the number of programmes stored.
    */
-  private async writeGeneration(playlistKey: Key, generation: number, collectors: ScheduleCollector[], written: Key[]): Promise<number> {
+  private async writeGeneration(
+    playlistKey: Key,
+    generation: number,
+    collectors: ScheduleCollector[],
+    written: Key[],
+  ): Promise<number> {
     const { store } = this.ports;
     const descriptions = await store.descriptionBox();
     let batch: ScheduleRecords[] = [];

@@ -11,7 +11,12 @@ export function textListField(fields: StoredFields, index: number, record: strin
 }
 
 /** A list of floating numbers (stored with the double-list tag). */
-export function numberListField(fields: StoredFields, index: number, record: string, field: string): Float64Array | null {
+export function numberListField(
+  fields: StoredFields,
+  index: number,
+  record: string,
+  field: string,
+): Float64Array | null {
   const value = fields.key<unknown>(index);
   if (value === null || value instanceof Float64Array) return value;
   throw new TypeError(`${record}.${field} must hold a list of numbers.`);

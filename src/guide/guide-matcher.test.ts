@@ -20,11 +20,45 @@ describe('GuideMatcher', () => {
     ['the id is trimmed and lower-cased too', channel('bbc1.uk', null, 'x'), [[' BBC1.uk\t', []]], 'bbc1.uk'],
     ['tvg-name equals a display name', channel(null, 'BBC One', 'x'), [['a', ['One', 'bbc one ']]], 'a'],
     ['the title equals a display name', channel(null, null, 'BBC One HD'), [['a', ['BBC ONE HD']]], 'a'],
-    ['a tvg-id match wins over an earlier name match', channel('b', 'Name', 'x'), [['a', ['Name']], ['b', []]], 'b'],
-    ['a tvg-name match wins over an earlier title match', channel(null, 'Name', 'Title'), [['a', ['Title']], ['b', ['Name']]], 'b'],
-    ['a tvg-id that matches nothing falls back to the tvg-name', channel('nowhere', 'Name', 'x'), [['a', ['Name']]], 'a'],
-    ['a tvg-name that matches nothing falls back to the title', channel(null, 'Nowhere', 'Title'), [['a', ['Title']]], 'a'],
-    ['among equal matches the first guide channel wins', channel(null, null, 'Same'), [['a', ['Same']], ['b', ['Same']]], 'a'],
+    [
+      'a tvg-id match wins over an earlier name match',
+      channel('b', 'Name', 'x'),
+      [
+        ['a', ['Name']],
+        ['b', []],
+      ],
+      'b',
+    ],
+    [
+      'a tvg-name match wins over an earlier title match',
+      channel(null, 'Name', 'Title'),
+      [
+        ['a', ['Title']],
+        ['b', ['Name']],
+      ],
+      'b',
+    ],
+    [
+      'a tvg-id that matches nothing falls back to the tvg-name',
+      channel('nowhere', 'Name', 'x'),
+      [['a', ['Name']]],
+      'a',
+    ],
+    [
+      'a tvg-name that matches nothing falls back to the title',
+      channel(null, 'Nowhere', 'Title'),
+      [['a', ['Title']]],
+      'a',
+    ],
+    [
+      'among equal matches the first guide channel wins',
+      channel(null, null, 'Same'),
+      [
+        ['a', ['Same']],
+        ['b', ['Same']],
+      ],
+      'a',
+    ],
     ['a display name never matches a tvg-id', channel('news', null, 'x'), [['a', ['news']]], undefined],
     ['an id never matches a title', channel(null, null, 'news'), [['news', []]], undefined],
     ['empty texts match nothing', channel(' ', '', ''), [['a', [' ', '']]], undefined],
@@ -34,11 +68,9 @@ describe('GuideMatcher', () => {
   });
 
   test('one guide channel serves every playlist channel that matches it', () => {
-    expect(matchAll([channel('a', null, 'x'), channel(null, null, 'A TV'), channel(null, null, 'other')], [['a', ['A TV']]])).toEqual([
-      'a',
-      'a',
-      undefined,
-    ]);
+    expect(
+      matchAll([channel('a', null, 'x'), channel(null, null, 'A TV'), channel(null, null, 'other')], [['a', ['A TV']]]),
+    ).toEqual(['a', 'a', undefined]);
   });
 
   test('after fix, matches stay and a later guide channel only takes channels without one', () => {
@@ -52,7 +84,12 @@ describe('GuideMatcher', () => {
     expect(matcher.isWanted('late')).toBe(false);
     expect(matcher.offer('LATE', [])).toBe(true);
     expect(matcher.isWanted('late')).toBe(true);
-    expect(matcher.matches()).toEqual(new Map([[1, 'early'], [2, 'late']]));
+    expect(matcher.matches()).toEqual(
+      new Map([
+        [1, 'early'],
+        [2, 'late'],
+      ]),
+    );
   });
 
   test('before fix, a guide channel whose channels all found a better one is not wanted', () => {

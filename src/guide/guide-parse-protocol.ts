@@ -11,9 +11,7 @@ import type { ParsedProgramme, XmltvCounts } from './xmltv-reader.ts';
  * worker when it stops early.
  */
 export type GuideParseCommand =
-  | { kind: 'start'; setup: GuideParseSetup }
-  | { kind: 'chunk'; bytes: ArrayBuffer }
-  | { kind: 'end' };
+  { kind: 'start'; setup: GuideParseSetup } | { kind: 'chunk'; bytes: ArrayBuffer } | { kind: 'end' };
 
 export type GuideParseReply =
   | { kind: 'taken' }

@@ -15,11 +15,24 @@ const wanted: GuideMatchChannel[] = [{ channelKey: 1, tvgId: 'one', tvgName: nul
 
 /** A programme of channel "one" from `startHours` to `stopHours` (relative to `now`). */
 function programme(startHours: number, stopHours: number, more: Partial<FixtureProgramme> = {}): FixtureProgramme {
-  return { channel: 'one', start: xmltvTime(now + startHours * hour, 60), stop: xmltvTime(now + stopHours * hour, 60), title: `P ${startHours}`, ...more };
+  return {
+    channel: 'one',
+    start: xmltvTime(now + startHours * hour, 60),
+    stop: xmltvTime(now + stopHours * hour, 60),
+    title: `P ${startHours}`,
+    ...more,
+  };
 }
 
 function guideOf(programmes: FixtureProgramme[], prologue?: string): string {
-  return xmltvGuide({ channels: [{ id: 'one', displayNames: ['One'] }, { id: 'two', displayNames: ['Two'] }], programmes, prologue });
+  return xmltvGuide({
+    channels: [
+      { id: 'one', displayNames: ['One'] },
+      { id: 'two', displayNames: ['Two'] },
+    ],
+    programmes,
+    prologue,
+  });
 }
 
 /** A body of the given bytes in chunks. */
@@ -27,32 +40,49 @@ async function* chunked(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Ar
   for (let at = 0; at < bytes.length; at += size) yield bytes.slice(at, at + size);
 }
 
-async function parse(content: string | Uint8Array, options: { chunkSize?: number; channels?: GuideMatchChannel[] } = {}) {
+async function parse(
+  content: string | Uint8Array,
+  options: { chunkSize?: number; channels?: GuideMatchChannel[] } = {},
+) {
   const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   const channels: ParsedGuideChannel[] = [];
   const programmes: ParsedProgramme[] = [];
   const order: string[] = [];
-  const counts = await parseGuide(chunked(bytes, options.chunkSize ?? 1000), { channels: options.channels ?? wanted, ...window }, {
-    channel: (channel) => {
-      channels.push(channel);
-      order.push(`channel ${channel.key}`);
+  const counts = await parseGuide(
+    chunked(bytes, options.chunkSize ?? 1000),
+    { channels: options.channels ?? wanted, ...window },
+    {
+      channel: (channel) => {
+        channels.push(channel);
+        order.push(`channel ${channel.key}`);
+      },
+      programmes: (batch) => {
+        programmes.push(...batch);
+        for (const p of batch) order.push(`programme ${p.channel}`);
+      },
     },
-    programmes: (batch) => {
-      programmes.push(...batch);
-      for (const p of batch) order.push(`programme ${p.channel}`);
-    },
-  }, nodeGunzip);
+    nodeGunzip,
+  );
   return { channels, programmes, counts, order };
 }
 
 describe('parseGuide', () => {
   test('keeps the programmes of matched channels, gzipped or plain, in whatever chunks they come', async () => {
-    const guide = guideOf([programme(0, 1, { desc: 'First.' }), { ...programme(0, 1), channel: 'two' }, programme(1, 2.5)]);
+    const guide = guideOf([
+      programme(0, 1, { desc: 'First.' }),
+      { ...programme(0, 1), channel: 'two' },
+      programme(1, 2.5),
+    ]);
     const expected = [
       { channel: 'one', start: now, stop: now + hour, title: 'P 0', description: 'First.' },
       { channel: 'one', start: now + hour, stop: now + 2.5 * hour, title: 'P 1', description: '' },
     ];
-    for (const [content, chunkSize] of [[guide, 1000], [guide, 1], [gzipped(guide), 1000], [gzipped(guide), 1]] as const) {
+    for (const [content, chunkSize] of [
+      [guide, 1000],
+      [guide, 1],
+      [gzipped(guide), 1000],
+      [gzipped(guide), 1],
+    ] as const) {
       const { programmes, channels, counts } = await parse(content, { chunkSize });
       expect(programmes).toEqual(expected);
       expect(channels).toEqual([{ key: 'one', id: 'one', displayNames: ['One'] }]);
@@ -76,7 +106,9 @@ describe('parseGuide', () => {
   test('expands only the five predefined entities and character references; a DOCTYPE defines nothing', async () => {
     const bomb =
       '<!DOCTYPE tv [\n  <!ENTITY lol "lol">\n' +
-      Array.from({ length: 9 }, (_, i) => `  <!ENTITY lol${i + 1} "${`&lol${i === 0 ? '' : i};`.repeat(10)}">`).join('\n') +
+      Array.from({ length: 9 }, (_, i) => `  <!ENTITY lol${i + 1} "${`&lol${i === 0 ? '' : i};`.repeat(10)}">`).join(
+        '\n',
+      ) +
       '\n  <!ENTITY xxe SYSTEM "file:///etc/passwd">\n]>';
     const { programmes, counts } = await parse(
       guideOf([programme(0, 1, { title: '&lol9;&xxe;', desc: '&amp;&lt;&gt;&quot;&apos;&#233;&#x263A;&nbsp;' })], bomb),
@@ -87,7 +119,11 @@ describe('parseGuide', () => {
 
   test('cuts titles and descriptions at 1,000 characters, also a 50 MB description that streams in', async () => {
     const long = 'é'.repeat(1_500);
-    const head = new TextEncoder().encode(guideOf([programme(0, 1, { title: long, desc: `${long}<!-- 50 MB follow -->` })]).split('<!-- 50 MB follow -->')[0]);
+    const head = new TextEncoder().encode(
+      guideOf([programme(0, 1, { title: long, desc: `${long}<!-- 50 MB follow -->` })]).split(
+        '<!-- 50 MB follow -->',
+      )[0],
+    );
     const tail = new TextEncoder().encode(guideOf([programme(0, 1, { desc: '' })]).split('<desc lang="en">')[1]);
     const megabyte = new TextEncoder().encode('x'.repeat(1024 * 1024));
     async function* body(): AsyncGenerator<Uint8Array> {
@@ -96,14 +132,23 @@ describe('parseGuide', () => {
       yield tail;
     }
     const programmes: ParsedProgramme[] = [];
-    await parseGuide(body(), { channels: wanted, ...window }, { channel: () => {}, programmes: (batch) => programmes.push(...batch) }, nodeGunzip);
+    await parseGuide(
+      body(),
+      { channels: wanted, ...window },
+      { channel: () => {}, programmes: (batch) => programmes.push(...batch) },
+      nodeGunzip,
+    );
     expect(programmes.map((p) => [p.title.length, p.description.length])).toEqual([[1_000, 1_000]]);
     expect(programmes[0].title).toBe('é'.repeat(1_000));
   });
 
   test('skips and counts channels without an id and programmes without a channel, valid times or a title', async () => {
     const guide = xmltvGuide({
-      channels: [{ id: null, displayNames: ['No id'] }, { id: '', displayNames: [] }, { id: 'one', displayNames: ['One'] }],
+      channels: [
+        { id: null, displayNames: ['No id'] },
+        { id: '', displayNames: [] },
+        { id: 'one', displayNames: ['One'] },
+      ],
       programmes: [
         { ...programme(0, 1), channel: null },
         { ...programme(0, 1), start: null },
@@ -168,16 +213,53 @@ describe('parseGuide', () => {
   const damaged = compressed.slice();
   damaged.fill(0x55, 40, 60);
   test.each<[string, string | Uint8Array, string]>([
-    ['a truncated gzip stream', compressed.slice(0, compressed.length - 12), "The guide's compressed data is truncated or damaged."],
+    [
+      'a truncated gzip stream',
+      compressed.slice(0, compressed.length - 12),
+      "The guide's compressed data is truncated or damaged.",
+    ],
     ['damaged gzip data', damaged, "The guide's compressed data is truncated or damaged."],
-    ['bytes that are not UTF-8', new Uint8Array([...new TextEncoder().encode(complete.slice(0, 200)), 0xff, 0xfe, ...new TextEncoder().encode(complete.slice(200))]), 'The guide is not valid UTF-8 text.'],
-    ['a UTF-8 sequence cut by the end', new Uint8Array([...new TextEncoder().encode(complete), 0xc3]), 'The guide is not valid UTF-8 text.'],
-    ['a document cut short', complete.slice(0, complete.indexOf('</programme>')), 'The guide ends inside the element <programme>: a tag is not closed.'],
-    ['an element closed by its parent', complete.replace('</title>', ''), 'The element <title> of the guide is not closed.'],
-    ['another root element', '<html><body>Not found</body></html>', 'The guide is not an XMLTV document: its root element is <html>.'],
+    [
+      'bytes that are not UTF-8',
+      new Uint8Array([
+        ...new TextEncoder().encode(complete.slice(0, 200)),
+        0xff,
+        0xfe,
+        ...new TextEncoder().encode(complete.slice(200)),
+      ]),
+      'The guide is not valid UTF-8 text.',
+    ],
+    [
+      'a UTF-8 sequence cut by the end',
+      new Uint8Array([...new TextEncoder().encode(complete), 0xc3]),
+      'The guide is not valid UTF-8 text.',
+    ],
+    [
+      'a document cut short',
+      complete.slice(0, complete.indexOf('</programme>')),
+      'The guide ends inside the element <programme>: a tag is not closed.',
+    ],
+    [
+      'an element closed by its parent',
+      complete.replace('</title>', ''),
+      'The element <title> of the guide is not closed.',
+    ],
+    [
+      'another root element',
+      '<html><body>Not found</body></html>',
+      'The guide is not an XMLTV document: its root element is <html>.',
+    ],
     ['an empty body', '', 'The guide holds no XMLTV document.'],
-    ['a comment too long to hold', complete.replace('<tv ', `<!--${'-'.repeat(2 * maxMarkupLength)}--><tv `), `A piece of markup in the guide is longer than ${maxMarkupLength} characters.`],
-    ['an attribute too long to hold', complete.replace('<tv ', `<tv a="${'a'.repeat(maxAttributeLength + 1)}" `), `An attribute value in the guide is longer than ${maxAttributeLength} characters.`],
+    [
+      'a comment too long to hold',
+      complete.replace('<tv ', `<!--${'-'.repeat(2 * maxMarkupLength)}--><tv `),
+      `A piece of markup in the guide is longer than ${maxMarkupLength} characters.`,
+    ],
+    [
+      'an attribute too long to hold',
+      complete.replace('<tv ', `<tv a="${'a'.repeat(maxAttributeLength + 1)}" `),
+      `An attribute value in the guide is longer than ${maxAttributeLength} characters.`,
+    ],
   ])('fails on %s with a GuideFormatError', async (_name, content, message) => {
     const failure = parse(content, { chunkSize: 64 * 1024 });
     await expect(failure).rejects.toThrow(new GuideFormatError(message));
@@ -191,7 +273,9 @@ describe('parseGuide', () => {
         yield content.slice(0, 30);
         throw broken;
       }
-      await expect(parseGuide(body(), { channels: wanted, ...window }, { channel: () => {}, programmes: () => {} }, nodeGunzip)).rejects.toBe(broken);
+      await expect(
+        parseGuide(body(), { channels: wanted, ...window }, { channel: () => {}, programmes: () => {} }, nodeGunzip),
+      ).rejects.toBe(broken);
     }
   });
 });
@@ -199,7 +283,11 @@ describe('parseGuide', () => {
 describe('createXmlStreamParser', () => {
   test('hands out a long text in pieces no longer than the chunks written', () => {
     const pieces: number[] = [];
-    const parser = createXmlStreamParser({ openElement: () => ElementContent.text, closeElement: () => {}, text: (text) => pieces.push(text.length) });
+    const parser = createXmlStreamParser({
+      openElement: () => ElementContent.text,
+      closeElement: () => {},
+      text: (text) => pieces.push(text.length),
+    });
     parser.write('<desc>');
     for (let i = 0; i < 100; i++) parser.write('y'.repeat(64 * 1024));
     parser.write('</desc>');

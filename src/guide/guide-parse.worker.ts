@@ -17,10 +17,15 @@ addEventListener('message', (event: MessageEvent<GuideParseCommand>) => {
   const command = event.data;
   switch (command.kind) {
     case 'start':
-      parseGuide(body(), command.setup, {
-        channel: (channel) => post({ kind: 'channel', channel }),
-        programmes: (programmes) => post({ kind: 'programmes', programmes }),
-      }, streamGunzip).then(
+      parseGuide(
+        body(),
+        command.setup,
+        {
+          channel: (channel) => post({ kind: 'channel', channel }),
+          programmes: (programmes) => post({ kind: 'programmes', programmes }),
+        },
+        streamGunzip,
+      ).then(
         (counts) => post({ kind: 'done', counts }),
         (error: unknown) => post({ kind: 'failed', error: serializeError(error) }),
       );

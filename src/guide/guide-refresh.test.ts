@@ -16,11 +16,27 @@ describe('isGuideDue', () => {
     ['imported 12 hours and a millisecond ago', { ...header, importedAt: ago(12 * hour + 1) }, true],
     ['imported an hour ago', { ...header, importedAt: ago(hour) }, false],
     ["only the user's address", { userAddress: 'http://own.example/guide.xml', importedAt: ago(13 * hour) }, true],
-    ['stale, last try failed 59 minutes ago', { ...header, importedAt: ago(13 * hour), status: GuideStatus.failed, attemptedAt: ago(59 * 60_000) }, false],
-    ['stale, last try failed exactly an hour ago', { ...header, importedAt: ago(13 * hour), status: GuideStatus.failed, attemptedAt: ago(hour) }, false],
-    ['stale, last try failed more than an hour ago', { ...header, importedAt: ago(13 * hour), status: GuideStatus.failed, attemptedAt: ago(hour + 1) }, true],
+    [
+      'stale, last try failed 59 minutes ago',
+      { ...header, importedAt: ago(13 * hour), status: GuideStatus.failed, attemptedAt: ago(59 * 60_000) },
+      false,
+    ],
+    [
+      'stale, last try failed exactly an hour ago',
+      { ...header, importedAt: ago(13 * hour), status: GuideStatus.failed, attemptedAt: ago(hour) },
+      false,
+    ],
+    [
+      'stale, last try failed more than an hour ago',
+      { ...header, importedAt: ago(13 * hour), status: GuideStatus.failed, attemptedAt: ago(hour + 1) },
+      true,
+    ],
     ['never imported, last try failed just now', { ...header, status: GuideStatus.failed, attemptedAt: now }, false],
-    ['stale, an import started a minute ago without an outcome yet', { ...header, importedAt: ago(13 * hour), status: GuideStatus.imported, attemptedAt: ago(60_000) }, true],
+    [
+      'stale, an import started a minute ago without an outcome yet',
+      { ...header, importedAt: ago(13 * hour), status: GuideStatus.imported, attemptedAt: ago(60_000) },
+      true,
+    ],
   ])('%s: %s', (_name, init, due) => {
     expect(isGuideDue(init && new PlaylistGuide(init), now)).toBe(due);
   });

@@ -17,6 +17,8 @@ export function isGuideDue(guide: PlaylistGuide | null, now: Date): boolean {
   const stale = !guide.importedAt || guide.importedAt.getTime() + guideRefreshIntervalMs < time;
   if (!stale) return false;
   const failedRecently =
-    guide.status === GuideStatus.failed && guide.attemptedAt !== null && guide.attemptedAt.getTime() + guideRetryIntervalMs >= time;
+    guide.status === GuideStatus.failed &&
+    guide.attemptedAt !== null &&
+    guide.attemptedAt.getTime() + guideRetryIntervalMs >= time;
   return !failedRecently;
 }

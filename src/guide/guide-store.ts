@@ -109,7 +109,9 @@ export class GuideStore {
   currentProgrammes(playlistKey: Key, now: Date): GuideChannelNow[] {
     const playlist = this.playlists.get(playlistKey);
     if (!playlist) return [];
-    return playlist.channels.map((channelKey) => this.channelNow(channelKey, playlist.titles.get(channelKey) ?? '', now));
+    return playlist.channels.map((channelKey) =>
+      this.channelNow(channelKey, playlist.titles.get(channelKey) ?? '', now),
+    );
   }
 
   /**
@@ -166,7 +168,13 @@ export class GuideStore {
     const changed = new Map<Key, GuideChannelLink>();
     for (const link of wanted.values()) {
       const stored = box.get(link.channelKey);
-      if (stored && stored.playlistKey === playlistKey && stored.tvgId === link.tvgId && stored.tvgName === link.tvgName) continue;
+      if (
+        stored &&
+        stored.playlistKey === playlistKey &&
+        stored.tvgId === link.tvgId &&
+        stored.tvgName === link.tvgName
+      )
+        continue;
       changed.set(link.channelKey, new GuideChannelLink({ ...link, playlistKey }));
     }
     const writes = [box.deleteAll(stale), box.putAll(changed)];
@@ -177,7 +185,9 @@ export class GuideStore {
   /** Sets the guide addresses the playlist's header names (creating its guide record when needed). */
   async setHeaderAddresses(playlistKey: Key, addresses: readonly string[]): Promise<void> {
     const current = this.guideOf(playlistKey);
-    const same = current?.headerAddresses?.length === addresses.length && addresses.every((a, i) => current.headerAddresses?.[i] === a);
+    const same =
+      current?.headerAddresses?.length === addresses.length &&
+      addresses.every((a, i) => current.headerAddresses?.[i] === a);
     if (same) return;
     await this.updateGuide(playlistKey, { headerAddresses: [...addresses] });
   }
@@ -238,7 +248,10 @@ export class GuideStore {
   /** @internal For the importer: deletes schedules and their descriptions. */
   async deleteSchedules(keys: readonly Key[]): Promise<void> {
     if (keys.length === 0) return;
-    await Promise.all([this.boxes.schedules.deleteAll(keys), this.descriptionsIfOpen()?.then((box) => box.deleteAll(keys))]);
+    await Promise.all([
+      this.boxes.schedules.deleteAll(keys),
+      this.descriptionsIfOpen()?.then((box) => box.deleteAll(keys)),
+    ]);
   }
 
   /** @internal The box "guidedescription", opened (and cleaned of descriptions without a schedule) on first need. */
@@ -279,7 +292,8 @@ export class GuideStore {
     const matcher = new GuideMatcher(matchChannels);
     const views = new Map<string, ScheduleView>();
     for (const schedule of this.boxes.schedules.values) {
-      if (schedule.playlistKey !== playlistKey || schedule.generation !== generation || schedule.channelId === null) continue;
+      if (schedule.playlistKey !== playlistKey || schedule.generation !== generation || schedule.channelId === null)
+        continue;
       matcher.offer(schedule.channelId, schedule.displayNames ?? []);
       const view = new ScheduleView(schedule);
       const key = matchKey(schedule.channelId);
@@ -321,7 +335,8 @@ export class GuideStore {
       const guide = schedule.playlistKey === null ? undefined : this.boxes.guides.get(schedule.playlistKey);
       return guide === undefined || schedule.generation !== guide.generation;
     });
-    if (leftovers.length > 0) this.startWrite('Deleting guide schedules left behind', this.boxes.schedules.deleteAll(leftovers));
+    if (leftovers.length > 0)
+      this.startWrite('Deleting guide schedules left behind', this.boxes.schedules.deleteAll(leftovers));
   }
 
   /** Clean-up nobody waits for: start-up goes on, and a failure only costs space until the next try. */

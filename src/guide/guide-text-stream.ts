@@ -20,7 +20,11 @@ const textPieceBytes = 32 * 1024;
  * compressed data that is truncated or damaged, and past `maxBytes` decompressed bytes. A failure of
  * the body itself passes through unchanged. Leaving early stops reading the body.
  */
-export async function* guideText(body: AsyncIterable<Uint8Array>, gunzip: Gunzip, maxBytes = maxGuideTextBytes): AsyncGenerator<string> {
+export async function* guideText(
+  body: AsyncIterable<Uint8Array>,
+  gunzip: Gunzip,
+  maxBytes = maxGuideTextBytes,
+): AsyncGenerator<string> {
   const source = new WatchedSource(body);
   const head = await source.head(2);
   const gzipped = head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;

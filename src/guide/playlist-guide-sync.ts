@@ -119,6 +119,8 @@ export class PlaylistGuideSync implements PlaylistObserver {
         const store = await this.ports.store();
         if (store) await step(store);
       })
-      .catch((error: unknown) => this.ports.log.log(`Guide update failed: ${what} error:${redactAddressesIn(String(error))}`));
+      .catch((error: unknown) =>
+        this.ports.log.log(`Guide update failed: ${what} error:${redactAddressesIn(String(error))}`),
+      );
   }
 }

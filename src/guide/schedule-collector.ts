@@ -49,7 +49,9 @@ export class ScheduleCollector implements GuideParseEvents {
     for (const [key, collected] of this.channels) {
       this.channels.delete(key);
       const programmes = collected.programmes.sort((a, b) => a.start - b.start);
-      const kept = programmes.filter((programme, index) => index === 0 || programme.start !== programmes[index - 1].start);
+      const kept = programmes.filter(
+        (programme, index) => index === 0 || programme.start !== programmes[index - 1].start,
+      );
       if (kept.length === 0) continue;
       yield {
         schedule: new GuideSchedule({

@@ -56,7 +56,10 @@ export class ScheduleView {
     const last = this.lastStartAtOrBefore(time);
     const current = last !== -1 && (this.schedule.stops as Float64Array)[last] > time ? last : -1;
     const next = last + 1 < this.length ? last + 1 : -1;
-    return { current: current === -1 ? null : this.programme(current), next: next === -1 ? null : this.programme(next) };
+    return {
+      current: current === -1 ? null : this.programme(current),
+      next: next === -1 ? null : this.programme(next),
+    };
   }
 
   /**

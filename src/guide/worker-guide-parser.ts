@@ -65,7 +65,9 @@ export class WorkerGuideParser implements GuideParser {
         event.preventDefault();
         finish(new Error(`The guide parse worker failed: ${event.message || 'it could not start'}`));
       });
-      worker.addEventListener('messageerror', () => finish(new Error('The guide parse worker got a message it could not read.')));
+      worker.addEventListener('messageerror', () =>
+        finish(new Error('The guide parse worker got a message it could not read.')),
+      );
 
       const pump = async () => {
         send({ kind: 'start', setup });

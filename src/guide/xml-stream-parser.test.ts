@@ -62,18 +62,47 @@ const content = fc.constantFrom(
   `<${'n'.repeat(300)}>long name</${'n'.repeat(300)}>`,
   '</stray>',
 );
-const title = fc.constantFrom('<title>News &amp; more</title>', '<title lang="en">Second <b>bold</b> title</title >', '<title/>', '');
+const title = fc.constantFrom(
+  '<title>News &amp; more</title>',
+  '<title lang="en">Second <b>bold</b> title</title >',
+  '<title/>',
+  '',
+);
 const desc = fc.constantFrom('<desc>About <![CDATA[<it>]]> this</desc>', '<desc>\n</desc>', '');
-const time = fc.constantFrom(xmltvTime(now), xmltvTime(now + hour, 60), xmltvTime(now - 10 * hour), 'never', '20261221130000');
+const time = fc.constantFrom(
+  xmltvTime(now),
+  xmltvTime(now + hour, 60),
+  xmltvTime(now - 10 * hour),
+  'never',
+  '20261221130000',
+);
 const programme = fc
-  .tuple(fc.constantFrom('one', 'two', ' ONE', '', 'three'), time, time, fc.array(fc.oneof(content, title, desc), { maxLength: 6 }))
-  .map(([channel, start, stop, inside]) => `<programme start="${start}" stop="${stop}" channel="${channel}">${inside.join('')}</programme\n>`);
+  .tuple(
+    fc.constantFrom('one', 'two', ' ONE', '', 'three'),
+    time,
+    time,
+    fc.array(fc.oneof(content, title, desc), { maxLength: 6 }),
+  )
+  .map(
+    ([channel, start, stop, inside]) =>
+      `<programme start="${start}" stop="${stop}" channel="${channel}">${inside.join('')}</programme\n>`,
+  );
 const channel = fc
-  .tuple(fc.constantFrom('one', 'two', ''), fc.array(fc.oneof(content, fc.constant('<display-name>Name &#x41;</display-name>')), { maxLength: 4 }))
+  .tuple(
+    fc.constantFrom('one', 'two', ''),
+    fc.array(fc.oneof(content, fc.constant('<display-name>Name &#x41;</display-name>')), { maxLength: 4 }),
+  )
   .map(([id, inside]) => `<channel id="${id}">${inside.join('')}</channel>`);
 const guide = fc
-  .tuple(fc.array(fc.oneof(channel, content), { maxLength: 4 }), fc.array(fc.oneof(programme, content), { maxLength: 8 }), fc.constantFrom('', '<tv><programme channel="one"/></tv>', '<!-- after -->'))
-  .map(([channels, programmes, after]) => `<?xml version="1.0"?>\n<!DOCTYPE tv [<!ENTITY a "</programme>">]>\n<tv>${channels.join('')}${programmes.join('')}</tv>${after}`);
+  .tuple(
+    fc.array(fc.oneof(channel, content), { maxLength: 4 }),
+    fc.array(fc.oneof(programme, content), { maxLength: 8 }),
+    fc.constantFrom('', '<tv><programme channel="one"/></tv>', '<!-- after -->'),
+  )
+  .map(
+    ([channels, programmes, after]) =>
+      `<?xml version="1.0"?>\n<!DOCTYPE tv [<!ENTITY a "</programme>">]>\n<tv>${channels.join('')}${programmes.join('')}</tv>${after}`,
+  );
 
 describe('passing over skipped elements', () => {
   test('finds what reading everything finds, whatever the markup inside and wherever the chunks end', () => {
@@ -90,7 +119,8 @@ describe('passing over skipped elements', () => {
   test('finds the end of a skipped element split at any place between two chunks, or in chunks of one character', () => {
     const whole = read([skipped], true);
     expect(whole).toMatchObject({ found: [{ title: 'Kept', description: 'D' }], counts: { programmes: 1 } });
-    for (let at = 0; at <= skipped.length; at++) expect(read([skipped.slice(0, at), skipped.slice(at)], true)).toEqual(whole);
+    for (let at = 0; at <= skipped.length; at++)
+      expect(read([skipped.slice(0, at), skipped.slice(at)], true)).toEqual(whole);
     expect(read([...skipped], true)).toEqual(whole);
   });
 
@@ -98,32 +128,83 @@ describe('passing over skipped elements', () => {
   const kept = `<programme channel="one" ${times}><title>Kept</title><desc>D</desc></programme>`;
   /** A programme that is kept if a skip ends early at a nested end tag. */
   const early = `<programme channel="one" ${times}><title>Injected</title></programme>`;
-  const notClosed = (element: string) => ({ error: String(new GuideFormatError(`The element <${element}> of the guide is not closed.`)) });
-  const endsInside = (element: string) => ({ error: String(new GuideFormatError(`The guide ends inside the element <${element}>: a tag is not closed.`)) });
+  const notClosed = (element: string) => ({
+    error: String(new GuideFormatError(`The element <${element}> of the guide is not closed.`)),
+  });
+  const endsInside = (element: string) => ({
+    error: String(new GuideFormatError(`The guide ends inside the element <${element}>: a tag is not closed.`)),
+  });
   /** What reading everything finds; for a case where passing over must agree. */
   const reference = Symbol('reference');
   // Each case is also cut at every place between two chunks, so what the skipper keeps between chunks
   // is exercised for every tag, every piece of markup and every attribute value in it.
   test.each<[string, string, typeof reference | object]>([
-    ['elements of the same name nested in a skipped one', `<tv><programme channel="two" ${times}><programme><programme>x</programme ></programme>${early}</programme>${kept}</tv>`, reference],
-    ['nested start tags with > and /> in quoted values, self-closing or not', `<tv><programme channel="two" ${times}><programme a=">" b='/>'><programme c="/>"/><programme d=/>${early}</programme>${early}</programme>${early}</programme>${kept}</tv>`, reference],
-    ['markup holding the end tags and start tags looked for', `<tv><programme channel="two" ${times}><!-- <programme> </tv> --><![CDATA[<programme></tv>]]><?pi <programme> </tv> ?><!DECL <programme </tv >${early}</programme>${kept}</tv>`, reference],
-    ['tags whose names begin with the skipped one or its parent', `<tv><tvx><programmes><tvx>a</tvx></programmes></tvxy></tvx>${kept}</tv>`, reference],
+    [
+      'elements of the same name nested in a skipped one',
+      `<tv><programme channel="two" ${times}><programme><programme>x</programme ></programme>${early}</programme>${kept}</tv>`,
+      reference,
+    ],
+    [
+      'nested start tags with > and /> in quoted values, self-closing or not',
+      `<tv><programme channel="two" ${times}><programme a=">" b='/>'><programme c="/>"/><programme d=/>${early}</programme>${early}</programme>${early}</programme>${kept}</tv>`,
+      reference,
+    ],
+    [
+      'markup holding the end tags and start tags looked for',
+      `<tv><programme channel="two" ${times}><!-- <programme> </tv> --><![CDATA[<programme></tv>]]><?pi <programme> </tv> ?><!DECL <programme </tv >${early}</programme>${kept}</tv>`,
+      reference,
+    ],
+    [
+      'tags whose names begin with the skipped one or its parent',
+      `<tv><tvx><programmes><tvx>a</tvx></programmes></tvxy></tvx>${kept}</tv>`,
+      reference,
+    ],
     ['a stray end tag of the root after the root', `<tv>${kept}</tv></tv><tv>${kept}</tv>`, reference],
-    ['a skipped programme without its end tag', `<tv><programme channel="two" ${times}><title>T</title>${kept}${kept}</tv>`, notClosed('programme')],
-    ['a skipped element left open in a kept programme', `<tv><programme channel="one" ${times}><title>T</title><sub-title>S</programme>${kept}</tv>`, notClosed('sub-title')],
+    [
+      'a skipped programme without its end tag',
+      `<tv><programme channel="two" ${times}><title>T</title>${kept}${kept}</tv>`,
+      notClosed('programme'),
+    ],
+    [
+      'a skipped element left open in a kept programme',
+      `<tv><programme channel="one" ${times}><title>T</title><sub-title>S</programme>${kept}</tv>`,
+      notClosed('sub-title'),
+    ],
     ['a skipped channel without its end tag', '<tv><channel><display-name>N</display-name></tv>', notClosed('channel')],
-    ['the root closing inside an element nested in a skipped one', `<tv><programme channel="two" ${times}><programme><credits></tv></programme></programme>${kept}</tv>`, notClosed('programme')],
-    ['the end inside a nested element of the same name', `<tv><programme channel="two" ${times}><programme>x</programme><programme>`, endsInside('programme')],
-    ['the end inside a nested start tag', `<tv><programme channel="two" ${times}><programme a=">`, endsInside('programme')],
-    ['the end inside a comment', `<tv><programme channel="two" ${times}><!-- </programme> </tv>`, endsInside('programme')],
-    ['a tag left open inside a skipped programme, which goes unnoticed', `<tv><programme channel="two" ${times}><title>T<credits></programme>${kept}</tv>`, { found: [{ title: 'Kept' }], counts: { programmes: 1 } }],
+    [
+      'the root closing inside an element nested in a skipped one',
+      `<tv><programme channel="two" ${times}><programme><credits></tv></programme></programme>${kept}</tv>`,
+      notClosed('programme'),
+    ],
+    [
+      'the end inside a nested element of the same name',
+      `<tv><programme channel="two" ${times}><programme>x</programme><programme>`,
+      endsInside('programme'),
+    ],
+    [
+      'the end inside a nested start tag',
+      `<tv><programme channel="two" ${times}><programme a=">`,
+      endsInside('programme'),
+    ],
+    [
+      'the end inside a comment',
+      `<tv><programme channel="two" ${times}><!-- </programme> </tv>`,
+      endsInside('programme'),
+    ],
+    [
+      'a tag left open inside a skipped programme, which goes unnoticed',
+      `<tv><programme channel="two" ${times}><title>T<credits></programme>${kept}</tv>`,
+      { found: [{ title: 'Kept' }], counts: { programmes: 1 } },
+    ],
   ])('%s: the same result wherever the chunks end', (_name, text, expected) => {
     const whole = read([text], true);
     if (expected === reference) expect(whole).toEqual(read([text], false));
     else expect(whole).toMatchObject(expected);
-    expect(whole).not.toMatchObject({ found: expect.arrayContaining([expect.objectContaining({ title: 'Injected' })]) });
-    for (let at = 1; at < text.length; at++) expect(read([text.slice(0, at), text.slice(at)], true), `cut at ${at}`).toEqual(whole);
+    expect(whole).not.toMatchObject({
+      found: expect.arrayContaining([expect.objectContaining({ title: 'Injected' })]),
+    });
+    for (let at = 1; at < text.length; at++)
+      expect(read([text.slice(0, at), text.slice(at)], true), `cut at ${at}`).toEqual(whole);
   });
 
   test('hostile content of a skipped element costs neither time nor memory beyond its reading', () => {
@@ -138,7 +219,11 @@ describe('passing over skipped elements', () => {
       const text = `<tv><programme channel="two" ${times}>${content}</programme>${kept}</tv>`;
       const pieces = text.match(/[^]{1,32768}/g) as string[];
       for (const chunks of [[text], pieces]) {
-        expect(read(chunks, true)).toMatchObject({ found: [{ title: 'Kept' }], counts: { programmes: 1 }, complete: true });
+        expect(read(chunks, true)).toMatchObject({
+          found: [{ title: 'Kept' }],
+          counts: { programmes: 1 },
+          complete: true,
+        });
       }
     }
   });

@@ -144,7 +144,8 @@ class TokenizedXmlParser implements XmlStreamParser {
   end(): void {
     if (!this.skipping) this.tokenizer.end();
     const open = this.names.at(-1);
-    if (open !== undefined) throw new GuideFormatError(`The guide ends inside the element <${open}>: a tag is not closed.`);
+    if (open !== undefined)
+      throw new GuideFormatError(`The guide ends inside the element <${open}>: a tag is not closed.`);
   }
 
   /** Tokenizes a piece; when an element asked to be passed over, the index in the piece where its content starts, else -1. */

@@ -113,7 +113,8 @@ export class XmltvReader implements XmlEventSink {
     const depth = ++this.depth;
     if (depth === 1) {
       if (this.sawRoot) return ElementContent.skip;
-      if (name !== 'tv') throw new GuideFormatError(`The guide is not an XMLTV document: its root element is <${name}>.`);
+      if (name !== 'tv')
+        throw new GuideFormatError(`The guide is not an XMLTV document: its root element is <${name}>.`);
       this.sawRoot = true;
       return ElementContent.elements;
     }
@@ -235,7 +236,13 @@ export class XmltvReader implements XmlEventSink {
         this.counts.skippedProgrammes++;
         return;
       }
-      const kept = this.visitor.programme({ channel: this.programmeChannel, start: this.start, stop: this.stop, title, description });
+      const kept = this.visitor.programme({
+        channel: this.programmeChannel,
+        start: this.start,
+        stop: this.stop,
+        title,
+        description,
+      });
       if (kept) this.counts.programmes++;
       else this.counts.skippedProgrammes++;
     }

@@ -60,7 +60,15 @@ function digits(text: string, start: number, count: number): number {
   return value;
 }
 
-function instant(year: number, month: number, day: number, hour: number, minute: number, second: number, offset: number): number | null {
+function instant(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  offset: number,
+): number | null {
   if (year < 1900 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59 || Math.abs(offset) > 14 * 60) return null;
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;

@@ -139,7 +139,8 @@ export class AttributeMapBuilder {
     this.#used = used + 4;
     const text = this.#chunk.text;
     if (this.#index !== null) this.#index.set(text.slice(keyStart, keyEnd), used);
-    else if (this.#used - this.#first > linearSearchPairs * 4) this.#index = indexPairs(text, spans, this.#first + 1, this.#used);
+    else if (this.#used - this.#first > linearSearchPairs * 4)
+      this.#index = indexPairs(text, spans, this.#first + 1, this.#used);
   }
 
   /** Closes the open line: its pairs stay where they are, for good. */

@@ -11,16 +11,16 @@ function matchInfoLine(line: string, mayHoldTerminators = true): InfoLineMatch[]
   scanInfoLine(
     line,
     {
-    onAttribute: (keyStart, keyEnd, valueStart, valueEnd) =>
-      matches.push({
-        kind: 'attribute',
-        start: keyStart - 1,
-        end: valueEnd + 1,
-        key: line.slice(keyStart, keyEnd),
-        value: line.slice(valueStart, valueEnd),
-      }),
-    onTitle: (titleStart, titleEnd) =>
-      matches.push({ kind: 'title', start: titleStart - 1, end: titleEnd, title: line.slice(titleStart, titleEnd) }),
+      onAttribute: (keyStart, keyEnd, valueStart, valueEnd) =>
+        matches.push({
+          kind: 'attribute',
+          start: keyStart - 1,
+          end: valueEnd + 1,
+          key: line.slice(keyStart, keyEnd),
+          value: line.slice(valueStart, valueEnd),
+        }),
+      onTitle: (titleStart, titleEnd) =>
+        matches.push({ kind: 'title', start: titleStart - 1, end: titleEnd, title: line.slice(titleStart, titleEnd) }),
     },
     mayHoldTerminators,
   );
@@ -71,9 +71,12 @@ describe('scanInfoLine', () => {
   test('agrees with the RegExp on random short lines', () => {
     const char = fc.constantFrom(' ', '=', '"', ',', 'a', 'b', '\u2028', '\u2029', '\n', '\r', '\uFEFF');
     fc.assert(
-      fc.property(fc.array(char, { maxLength: 40 }).map((chars) => chars.join('')), (line) => {
-        expect(matchInfoLine(line)).toEqual(regExpMatches(line));
-      }),
+      fc.property(
+        fc.array(char, { maxLength: 40 }).map((chars) => chars.join('')),
+        (line) => {
+          expect(matchInfoLine(line)).toEqual(regExpMatches(line));
+        },
+      ),
       { numRuns: 20_000 },
     );
   });
@@ -81,9 +84,12 @@ describe('scanInfoLine', () => {
   test('agrees with the RegExp on random lines of realistic pieces', () => {
     const piece = fc.constantFrom(' ', '="', '"', ',', 'tvg-id', '=', 'x y', '\u2028', '#EXTINF:-1');
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join('')), (line) => {
-        expect(matchInfoLine(line)).toEqual(regExpMatches(line));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join('')),
+        (line) => {
+          expect(matchInfoLine(line)).toEqual(regExpMatches(line));
+        },
+      ),
       { numRuns: 5_000 },
     );
   });
@@ -91,9 +97,12 @@ describe('scanInfoLine', () => {
   test('agrees with the RegExp when told a line holds no terminator', () => {
     const piece = fc.constantFrom(' ', '="', '"', ',', '=', '==', 'k', 'x y', '"="', '#EXTINF:-1');
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join('')), (line) => {
-        expect(matchInfoLine(line, false)).toEqual(regExpMatches(line));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join('')),
+        (line) => {
+          expect(matchInfoLine(line, false)).toEqual(regExpMatches(line));
+        },
+      ),
       { numRuns: 5_000 },
     );
   });

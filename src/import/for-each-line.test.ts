@@ -11,9 +11,12 @@ const lines = (text: string) => {
 test('cuts exactly where a split at \\r\\n, \\n and \\r cuts', () => {
   const char = fc.constantFrom('a', 'b', '\r', '\n', '\u2028', ' ');
   fc.assert(
-    fc.property(fc.array(char, { maxLength: 30 }).map((chars) => chars.join('')), (text) => {
-      expect(lines(text)).toEqual(text.split(/\r\n|\n|\r/));
-    }),
+    fc.property(
+      fc.array(char, { maxLength: 30 }).map((chars) => chars.join('')),
+      (text) => {
+        expect(lines(text)).toEqual(text.split(/\r\n|\n|\r/));
+      },
+    ),
     { numRuns: 5_000 },
   );
 });

@@ -37,7 +37,8 @@ function referenceParse(text: string): { title: string; attributes: Map<string, 
     const line = raw.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
     if (line === '' || line.startsWith('#EXTVLCOPT')) continue;
     if (!headerSeen) {
-      if (!line.startsWith('#EXTM3U') && !line.startsWith('#M3U')) throw new M3uFormatException(InvalidFormatType.header, line);
+      if (!line.startsWith('#EXTM3U') && !line.startsWith('#M3U'))
+        throw new M3uFormatException(InvalidFormatType.header, line);
       headerSeen = true;
       continue;
     }
@@ -94,7 +95,10 @@ const pieceText = fc.array(piece, { maxLength: 60 }).map((pieces) => pieces.join
 const headedText = fc
   .tuple(fc.constantFrom('#EXTM3U', '#M3U', '\uFEFF#EXTM3U x-tvg-url="u"', '\n \n#EXTM3U'), pieceText)
   .map(([header, rest]) => `${header}\n${rest}`);
-const anyText = fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.string({ unit: 'grapheme', maxLength: 300 }));
+const anyText = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 300 }),
+  fc.string({ unit: 'grapheme', maxLength: 300 }),
+);
 
 describe('random and adversarial texts', () => {
   test.each([
@@ -204,7 +208,9 @@ describe('texts of megabytes finish with the right result', () => {
 
   test('a million entries all come back, in order', () => {
     const count = 1_000_000;
-    const entries = parse(m3uText(Array.from({ length: count }, (_, i) => [`g${i % 97}`, `C${i}`, `http://h/${i}`] as const)));
+    const entries = parse(
+      m3uText(Array.from({ length: count }, (_, i) => [`g${i % 97}`, `C${i}`, `http://h/${i}`] as const)),
+    );
     expect(entries.length).toBe(count);
     for (const i of [0, 1, 499_999, count - 1]) {
       expect(entries[i].title).toBe(`C${i}`);
@@ -233,12 +239,34 @@ describe('texts of megabytes finish with the right result', () => {
 describe('the import of hostile playlists', () => {
   const main = 'http://provider.example/lists/main.m3u';
   /** Group titles that would break an index kept in a plain object, and titles that differ only in case. */
-  const group = fc.constantFrom('', 'News', 'NEWS', 'news ', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'é', 'É');
-  const link = fc.constantFrom('http://h/1.ts', ' http://h/2 ', 'http://', '', 'sub.m3u', 'broken.m3u', 'missing.m3u', 'http://h/list.m3u', '#EXTGRP:x');
+  const group = fc.constantFrom(
+    '',
+    'News',
+    'NEWS',
+    'news ',
+    '__proto__',
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    'é',
+    'É',
+  );
+  const link = fc.constantFrom(
+    'http://h/1.ts',
+    ' http://h/2 ',
+    'http://',
+    '',
+    'sub.m3u',
+    'broken.m3u',
+    'missing.m3u',
+    'http://h/list.m3u',
+    '#EXTGRP:x',
+  );
   const entryText = fc
     .tuple(group, fc.string({ unit: 'grapheme', maxLength: 12 }), link, fc.boolean())
     .map(([g, title, l, quoted]) => `#EXTINF:-1 ${quoted ? `group-title="${g}"` : `group-title=${g}`},${title}\n${l}`);
-  const playlistText = fc.tuple(fc.constantFrom('#EXTM3U', '#M3U', 'not a header'), fc.array(entryText, { maxLength: 30 }), pieceText)
+  const playlistText = fc
+    .tuple(fc.constantFrom('#EXTM3U', '#M3U', 'not a header'), fc.array(entryText, { maxLength: 30 }), pieceText)
     .map(([header, entries, noise]) => [header, ...entries, noise].join('\n'));
 
   function importerFor(body: string, linked: string) {
@@ -268,10 +296,15 @@ describe('the import of hostile playlists', () => {
         // No stream of the main list is lost: each sits in a category named by its group (ignoring case).
         for (const entry of new M3uParser().parse(body)) {
           const streamLink = trimWhiteSpace(entry.link);
-          if (['', 'http://'].includes(streamLink) || (streamLink.endsWith('.m3u') && !streamLink.startsWith('http'))) continue;
+          if (['', 'http://'].includes(streamLink) || (streamLink.endsWith('.m3u') && !streamLink.startsWith('http')))
+            continue;
           const groupTitle = trimWhiteSpace(entry.attributes.get('group-title') ?? '').toLowerCase();
           const homes = playlist.categories.filter((c) => (c.title ?? '').toLowerCase() === groupTitle);
-          expect(homes.some((c) => c.channels.some((ch) => ch.link === streamLink && ch.title === trimWhiteSpace(entry.title)))).toBe(true);
+          expect(
+            homes.some((c) =>
+              c.channels.some((ch) => ch.link === streamLink && ch.title === trimWhiteSpace(entry.title)),
+            ),
+          ).toBe(true);
         }
         expect(playlist.categoryCount).toBe(playlist.categories.length);
       }),
@@ -280,7 +313,9 @@ describe('the import of hostile playlists', () => {
   });
 
   test('group titles such as __proto__ and constructor become categories like any other', async () => {
-    const body = m3uText(['__proto__', 'constructor', 'toString', '__PROTO__'].map((g, i) => [g, `C${i}`, `http://h/${i}`] as const));
+    const body = m3uText(
+      ['__proto__', 'constructor', 'toString', '__PROTO__'].map((g, i) => [g, `C${i}`, `http://h/${i}`] as const),
+    );
     const playlist = await importerFor(body, '').load(main);
     expect(playlist.categories.map((c) => [c.title, c.channels.map((ch) => ch.title)])).toEqual([
       ['__proto__', ['C0', 'C3']],
@@ -292,12 +327,21 @@ describe('the import of hostile playlists', () => {
   test('a 200,000-entry playlist imports whole, grouped in order of first appearance', async () => {
     const count = 200_000;
     const body = m3uText(
-      Array.from({ length: count }, (_, i) => ({ title: `Channel ${i}`, attributes: { 'tvg-logo': `http://img/${i}.png` }, group: `Group ${i % 250}`, link: `http://h/${i}.ts` })),
+      Array.from({ length: count }, (_, i) => ({
+        title: `Channel ${i}`,
+        attributes: { 'tvg-logo': `http://img/${i}.png` },
+        group: `Group ${i % 250}`,
+        link: `http://h/${i}.ts`,
+      })),
     );
     const playlist = await importerFor(body, '').load(main);
     expect(playlist.categories.length).toBe(250);
     expect(playlist.categories[7].title).toBe('Group 7');
     expect(playlist.categories.reduce((sum, c) => sum + c.channels.length, 0)).toBe(count);
-    expect(playlist.categories[249].channels.at(-1)).toMatchObject({ title: `Channel ${count - 1}`, link: `http://h/${count - 1}.ts`, logo: `http://img/${count - 1}.png` });
+    expect(playlist.categories[249].channels.at(-1)).toMatchObject({
+      title: `Channel ${count - 1}`,
+      link: `http://h/${count - 1}.ts`,
+      logo: `http://img/${count - 1}.png`,
+    });
   });
 });

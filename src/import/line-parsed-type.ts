@@ -8,7 +8,11 @@ export class LineParsedType {
   static readonly source = new LineParsedType('source', 2);
 
   /** All members in declaration order. */
-  static readonly values: readonly LineParsedType[] = [LineParsedType.header, LineParsedType.info, LineParsedType.source];
+  static readonly values: readonly LineParsedType[] = [
+    LineParsedType.header,
+    LineParsedType.info,
+    LineParsedType.source,
+  ];
 
   private constructor(
     readonly name: string,

@@ -87,5 +87,7 @@ function headerTypeOf(text: string, start: number, end: number): M3uHeaderType |
 /** Whether the line `text[start, end)` begins with `prefix`, without cutting the line out. */
 function startsAt(text: string, start: number, end: number, prefix: string): boolean {
   // Every prefix asked for begins with "#", which most lines (the links) do not.
-  return text.charCodeAt(start) === prefix.charCodeAt(0) && end - start >= prefix.length && text.startsWith(prefix, start);
+  return (
+    text.charCodeAt(start) === prefix.charCodeAt(0) && end - start >= prefix.length && text.startsWith(prefix, start)
+  );
 }

@@ -4,7 +4,14 @@ import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { NodeHttpClient } from '../platform/node-http-client.ts';
 import { RecordingDebugLog } from '../platform/testing/recording-debug-log.ts';
-import { body, redirect, startTestHttpServer, status, type TestHttpServer, type TestRoute } from '../platform/testing/test-http-server.ts';
+import {
+  body,
+  redirect,
+  startTestHttpServer,
+  status,
+  type TestHttpServer,
+  type TestRoute,
+} from '../platform/testing/test-http-server.ts';
 import { InvalidFormatType } from './invalid-format-type.ts';
 import { M3uFormatException } from './m3u-format-exception.ts';
 import { PlaylistImporter } from './playlist-importer.ts';
@@ -37,10 +44,20 @@ describe('PlaylistImporter.load grouping', () => {
   test.each<[string, string, [string, string[]][]]>([
     ['empty body', '', []],
     ['header and blank lines only', '#EXTM3U\n\n  \n', []],
-    ['channels without group-title share the category ""', m3uText([{ title: 'A', link: 'http://s/a' }, { title: 'B', link: 'http://s/b' }]), [['', ['A', 'B']]]],
+    [
+      'channels without group-title share the category ""',
+      m3uText([
+        { title: 'A', link: 'http://s/a' },
+        { title: 'B', link: 'http://s/b' },
+      ]),
+      [['', ['A', 'B']]],
+    ],
     [
       'groups compare ignoring case; the first spelling is kept',
-      m3uText([{ title: 'A', group: 'News', link: 'http://s/a' }, { title: 'B', group: 'NEWS', link: 'http://s/b' }]),
+      m3uText([
+        { title: 'A', group: 'News', link: 'http://s/a' },
+        { title: 'B', group: 'NEWS', link: 'http://s/b' },
+      ]),
       [['News', ['A', 'B']]],
     ],
     [
@@ -50,16 +67,25 @@ describe('PlaylistImporter.load grouping', () => {
         { title: 'B', group: 'Y', link: 'http://s/b' },
         { title: 'C', group: 'x', link: 'http://s/c' },
       ]),
-      [['X', ['A', 'C']], ['Y', ['B']]],
+      [
+        ['X', ['A', 'C']],
+        ['Y', ['B']],
+      ],
     ],
     [
       'group title is trimmed',
-      m3uText([{ title: 'A', group: ' Sport ', link: 'http://s/a' }, { title: 'B', group: 'Sport', link: 'http://s/b' }]),
+      m3uText([
+        { title: 'A', group: ' Sport ', link: 'http://s/a' },
+        { title: 'B', group: 'Sport', link: 'http://s/b' },
+      ]),
       [['Sport', ['A', 'B']]],
     ],
     [
       'a link of exactly http:// is skipped, https:// is a channel',
-      m3uText([{ title: 'Skipped', link: 'http://' }, { title: 'Kept', link: 'https://' }]),
+      m3uText([
+        { title: 'Skipped', link: 'http://' },
+        { title: 'Kept', link: 'https://' },
+      ]),
       [['', ['Kept']]],
     ],
     [
@@ -79,7 +105,12 @@ describe('PlaylistImporter.load grouping', () => {
 
   test('builds channels with trimmed fields and nothing else set', async () => {
     const text = m3uText([
-      { title: ' Title ', link: '  http://s/1.ts  ', attributes: { 'tvg-logo': ' http://l/1.png ', 'tvg-language': ' en ' }, group: 'G' },
+      {
+        title: ' Title ',
+        link: '  http://s/1.ts  ',
+        attributes: { 'tvg-logo': ' http://l/1.png ', 'tvg-language': ' en ' },
+        group: 'G',
+      },
       { title: 'Bare', link: 'http://s/2.ts' },
     ]);
     const { playlist, url } = await importFrom({ '/pl/main.m3u': body(text) });
@@ -105,7 +136,12 @@ describe('PlaylistImporter.load grouping', () => {
       favorite: null,
     });
     expect([second.logo, second.language]).toEqual(['', '']);
-    expect(playlist.categories[0]).toMatchObject({ title: 'G', playlistKey: null, reservedCount2: null, reservedFlag3: null });
+    expect(playlist.categories[0]).toMatchObject({
+      title: 'G',
+      playlistKey: null,
+      reservedCount2: null,
+      reservedFlag3: null,
+    });
   });
 
   test('reads a CRLF file with a byte-order mark and invalid UTF-8', async () => {
@@ -143,7 +179,10 @@ describe('PlaylistImporter.load linked files', () => {
       '/start',
     );
     expect(requests).toEqual(['/start', '/pl/main.m3u', '/pl/sub/list.m3u']);
-    expect(outline(playlist)).toEqual([['', ['A', 'B']], ['Linked', ['L1', 'L2']]]);
+    expect(outline(playlist)).toEqual([
+      ['', ['A', 'B']],
+      ['Linked', ['L1', 'L2']],
+    ]);
     expect(playlist.categories[1].channels[1].link).toBe('deeper.m3u');
     expect(playlist.url).toBe(url);
   });
@@ -152,7 +191,9 @@ describe('PlaylistImporter.load linked files', () => {
     const routes: Record<string, TestRoute> = {
       '/pl/get': (request, response) => {
         const nested = request.url === '/pl/get?dir=a/x.m3u';
-        response.end(nested ? m3uText([{ title: 'N', link: 'http://s/n' }]) : m3uText([{ title: 'Linked', link: 'x.m3u' }]));
+        response.end(
+          nested ? m3uText([{ title: 'N', link: 'http://s/n' }]) : m3uText([{ title: 'Linked', link: 'x.m3u' }]),
+        );
       },
     };
     const { playlist, requests } = await importFrom(routes, '/pl/get?dir=a/b');
@@ -162,11 +203,20 @@ describe('PlaylistImporter.load linked files', () => {
 
   test.each([
     ['a missing file', status(404), 'HttpClientError: Http status error [404]'],
-    ['a file without header', body('http://u:p@s/1.ts?token=t\n'), 'Invalid Header found\nValue: [http://***@s/1.ts?token=***]\n'],
+    [
+      'a file without header',
+      body('http://u:p@s/1.ts?token=t\n'),
+      'Invalid Header found\nValue: [http://***@s/1.ts?token=***]\n',
+    ],
   ])('%s is logged, leaves no category, and the import goes on', async (_name, route, failure) => {
     const { playlist, log, origin } = await importFrom(
       {
-        '/pl/main.m3u': body(m3uText([{ title: 'Broken', link: 'bad.m3u' }, { title: 'A', link: 'http://s/a' }])),
+        '/pl/main.m3u': body(
+          m3uText([
+            { title: 'Broken', link: 'bad.m3u' },
+            { title: 'A', link: 'http://s/a' },
+          ]),
+        ),
         '/pl/bad.m3u': route,
       },
       '/pl/main.m3u',
@@ -188,7 +238,10 @@ describe('PlaylistImporter.load linked files', () => {
       '/pl/one.m3u': body(m3uText([{ title: 'O', link: 'http://s/o' }])),
       '/pl/two.m3u': body(m3uText([{ title: 'T', link: 'http://s/t' }])),
     });
-    expect(outline(playlist)).toEqual([['Movies', ['O', 'C']], ['movies', ['T', 'C']]]);
+    expect(outline(playlist)).toEqual([
+      ['Movies', ['O', 'C']],
+      ['movies', ['T', 'C']],
+    ]);
     const [inFirst, inSecond] = playlist.categories.map((category) => category.channels[1]);
     expect(inFirst).not.toBe(inSecond);
     expect({ ...inSecond }).toEqual({ ...inFirst });
@@ -209,9 +262,10 @@ describe('PlaylistImporter.load failures and log', () => {
   async function loadFailure(routes: Record<string, TestRoute>, url: (origin: string) => string) {
     server = await startTestHttpServer(routes);
     const log = new RecordingDebugLog();
-    const error = await new PlaylistImporter({ http: new NodeHttpClient(), log })
-      .load(url(server.origin))
-      .then(() => new Error('load succeeded'), (caught: unknown) => caught);
+    const error = await new PlaylistImporter({ http: new NodeHttpClient(), log }).load(url(server.origin)).then(
+      () => new Error('load succeeded'),
+      (caught: unknown) => caught,
+    );
     return { error, log: log.lines, requests: server.requests };
   }
 
@@ -240,11 +294,18 @@ describe('PlaylistImporter.load memory', () => {
     const padding = 'x'.repeat(50_000);
     const entry = (index: number) => ({
       title: `The channel called ${index}`,
-      attributes: { 'tvg-padding': padding, 'tvg-logo': `http://logos.example/${index}/logo.png`, 'tvg-language': `The language ${index}` },
+      attributes: {
+        'tvg-padding': padding,
+        'tvg-logo': `http://logos.example/${index}/logo.png`,
+        'tvg-language': `The language ${index}`,
+      },
       group: `The group number ${index % 20}`,
       link: `http://streams.example/live/${index}/index.m3u8`,
     });
-    const main = m3uText([...Array.from({ length: 200 }, (_, index) => entry(index)), { title: 'The linked category title', link: 'more.m3u' }]);
+    const main = m3uText([
+      ...Array.from({ length: 200 }, (_, index) => entry(index)),
+      { title: 'The linked category title', link: 'more.m3u' },
+    ]);
     const linked = m3uText([entry(200)]);
     const before = usedHeap();
     const { playlist } = await importFrom({ '/pl/main.m3u': body(main), '/pl/more.m3u': body(linked) });
@@ -282,7 +343,9 @@ describe('PlaylistImporter.loadWithHints', () => {
 
   test('keeps the trimmed header line and the attributes as written of every entry that has either, by lower-cased link', async () => {
     const { withHints } = await loadBoth();
-    expect(withHints.hints.headerLine).toBe('#EXTM3U url-tvg="http://g/a.xml.gz, http://g/b.xml" x-tvg-url="http://g/c.xml"');
+    expect(withHints.hints.headerLine).toBe(
+      '#EXTM3U url-tvg="http://g/a.xml.gz, http://g/b.xml" x-tvg-url="http://g/c.xml"',
+    );
     expect([...withHints.hints.byLink]).toEqual([
       // The first entry of a link wins; an entry with neither attribute is not listed; linked files count.
       ['http://s/one', { tvgId: 'one.tv', tvgName: 'One TV' }],
@@ -294,13 +357,16 @@ describe('PlaylistImporter.loadWithHints', () => {
   test('the playlist and the log line are those of load', async () => {
     const { plain, withHints, log } = await loadBoth();
     expect(outline(withHints.playlist)).toEqual(outline(plain));
-    const fields = (playlist: Playlist) => playlist.categories.flatMap((category) => category.channels.map((channel) => ({ ...channel })));
+    const fields = (playlist: Playlist) =>
+      playlist.categories.flatMap((category) => category.channels.map((channel) => ({ ...channel })));
     expect(fields(withHints.playlist)).toEqual(fields(plain));
     expect(log[1]).toBe(log[0]);
   });
 
   test('a body without header gives an empty header line; one that is no playlist fails as load does', async () => {
-    const http = new FakeHttpClient().respond('http://h/empty.m3u', '\n').respond('http://h/bad.m3u', 'http://s/1.ts\n');
+    const http = new FakeHttpClient()
+      .respond('http://h/empty.m3u', '\n')
+      .respond('http://h/bad.m3u', 'http://s/1.ts\n');
     const importer = new PlaylistImporter({ http, log: new RecordingDebugLog() });
     expect((await importer.loadWithHints('http://h/empty.m3u')).hints).toEqual({ headerLine: '', byLink: new Map() });
     await expect(importer.loadWithHints('http://h/bad.m3u')).rejects.toBeInstanceOf(M3uFormatException);

@@ -56,7 +56,10 @@ export class PlaylistImporter {
     return { playlist, hints: collector.hints(headerLine) };
   }
 
-  private async read(url: string, hints: GuideHintCollector | null): Promise<{ playlist: Playlist; headerLine: string }> {
+  private async read(
+    url: string,
+    hints: GuideHintCollector | null,
+  ): Promise<{ playlist: Playlist; headerLine: string }> {
     const startedMs = this.timer.nowMs();
     const playlist = new Playlist();
     const main = await this.http.getText(url);
@@ -85,7 +88,11 @@ export class PlaylistImporter {
    * The category of a linked file: every usable entry becomes a channel, whatever its group or
    * ending (there is no deeper nesting). Null, after a log line, when anything fails.
    */
-  private async loadLinkedCategory(entry: M3uEntry, address: string, hints: GuideHintCollector | null): Promise<Category | null> {
+  private async loadLinkedCategory(
+    entry: M3uEntry,
+    address: string,
+    hints: GuideHintCollector | null,
+  ): Promise<Category | null> {
     const category = new Category({ title: detachedText(trimWhiteSpace(entry.title)) });
     try {
       const linked = await this.http.getText(address);

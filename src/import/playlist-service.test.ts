@@ -8,7 +8,12 @@ import { ChannelRepository } from '../catalogue/channel-repository.ts';
 import { ChannelQueries } from '../catalogue/channel-queries.ts';
 import { Playlist } from '../catalogue/playlist.ts';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
-import { catalogueBackends, openTestCatalogue, type CatalogueBackend, type TestCatalogue } from '../catalogue/testing/test-catalogue.ts';
+import {
+  catalogueBackends,
+  openTestCatalogue,
+  type CatalogueBackend,
+  type TestCatalogue,
+} from '../catalogue/testing/test-catalogue.ts';
 import { FakeClock } from '../platform/testing/fake-clock.ts';
 import { FakeHttpClient } from '../platform/testing/fake-http-client.ts';
 import { HttpClientError } from '../platform/http-client.ts';
@@ -36,7 +41,11 @@ function steppingTimer(): MonotonicTimer {
   return { nowMs: () => (now += 2503.211) - 2503.211 };
 }
 
-async function setup(backend: CatalogueBackend = 'memory', fileSystem?: MemoryFileSystem, observer?: PlaylistServicePorts['observer']) {
+async function setup(
+  backend: CatalogueBackend = 'memory',
+  fileSystem?: MemoryFileSystem,
+  observer?: PlaylistServicePorts['observer'],
+) {
   const store = await openTestCatalogue(backend, fileSystem);
   opened.push(store);
   const http = new FakeHttpClient();
@@ -103,9 +112,16 @@ function categoryRows(varn: Varn): [unknown, string | null][] {
 }
 
 describe('save', () => {
-  test('stores the playlist, its categories in list order, then each category\'s channels', async () => {
+  test("stores the playlist, its categories in list order, then each category's channels", async () => {
     const { varn, log, clock, service, http, importer } = await setup();
-    http.respond(url, m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['news', 'N2', 'http://s/n2']]));
+    http.respond(
+      url,
+      m3uText([
+        ['News', 'N1', 'http://s/n1'],
+        ['Sport', 'S1', 'http://s/s1'],
+        ['news', 'N2', 'http://s/n2'],
+      ]),
+    );
     const playlist = await importer.load(url);
     playlist.name = 'Mine';
     playlist.url = url;
@@ -118,8 +134,15 @@ describe('save', () => {
     expect(storeContents(varn)).toEqual({
       playlists: [
         {
-          key: 0, name: 'Mine', categoryCount: 2, reservedCount2: null, reservedCount3: null,
-          addedAt: now, createdAt: now, refreshedAt: now, url,
+          key: 0,
+          name: 'Mine',
+          categoryCount: 2,
+          reservedCount2: null,
+          reservedCount3: null,
+          addedAt: now,
+          createdAt: now,
+          refreshedAt: now,
+          url,
         },
       ],
       categories: [
@@ -127,9 +150,39 @@ describe('save', () => {
         { key: 1, title: 'Sport', playlistKey: 0, reservedCount2: null, reservedFlag3: null },
       ],
       channels: [
-        { key: 0, title: 'N1', link: 'http://s/n1', logo: '', language: '', categoryKey: 0, playlistKey: 0, addedAt: now, favorite: null },
-        { key: 1, title: 'N2', link: 'http://s/n2', logo: '', language: '', categoryKey: 0, playlistKey: 0, addedAt: now, favorite: null },
-        { key: 2, title: 'S1', link: 'http://s/s1', logo: '', language: '', categoryKey: 1, playlistKey: 0, addedAt: now, favorite: null },
+        {
+          key: 0,
+          title: 'N1',
+          link: 'http://s/n1',
+          logo: '',
+          language: '',
+          categoryKey: 0,
+          playlistKey: 0,
+          addedAt: now,
+          favorite: null,
+        },
+        {
+          key: 1,
+          title: 'N2',
+          link: 'http://s/n2',
+          logo: '',
+          language: '',
+          categoryKey: 0,
+          playlistKey: 0,
+          addedAt: now,
+          favorite: null,
+        },
+        {
+          key: 2,
+          title: 'S1',
+          link: 'http://s/s1',
+          logo: '',
+          language: '',
+          categoryKey: 1,
+          playlistKey: 0,
+          addedAt: now,
+          favorite: null,
+        },
       ],
     });
     expect(log.lines).toEqual(['Mine saving time: 0:00:02.503211', 'Save Done!']);
@@ -158,8 +211,8 @@ describe('save', () => {
   test.each<[string, string, number]>([
     ['the playlist record', 'playlist.varn', 1],
     ['the categories', 'category.varn', 1],
-    ['the first category\'s channels', 'channel.varn', 1],
-    ['the second category\'s channels', 'channel.varn', 2],
+    ["the first category's channels", 'channel.varn', 1],
+    ["the second category's channels", 'channel.varn', 2],
     ['the final refreshedAt', 'playlist.varn', 2],
   ])('a failing write of %s fails save and first deletes what the save had written', async (_name, file, nth) => {
     const fileSystem = new MemoryFileSystem();
@@ -187,17 +240,27 @@ describe('save', () => {
     fileSystem.failWrite({ matching: (path) => path.endsWith('channel.varn'), nth: 2, every: true, error: refused });
     const playlist = new Playlist({
       name: 'P',
-      categories: [new Category({ title: 'A', channels: [new Channel({ link: 'a1' })] }), new Category({ title: 'B', channels: [new Channel({ link: 'b1' })] })],
+      categories: [
+        new Category({ title: 'A', channels: [new Channel({ link: 'a1' })] }),
+        new Category({ title: 'B', channels: [new Channel({ link: 'b1' })] }),
+      ],
     });
     await expect(service.save(playlist)).rejects.toBe(refused);
-    expect(log.lines).toEqual(['Deleting the channels of the unfinished save of P failed: Error: ENOSPC: no space left on device']);
+    expect(log.lines).toEqual([
+      'Deleting the channels of the unfinished save of P failed: Error: ENOSPC: no space left on device',
+    ]);
     expect(storeContents(varn).playlists).toEqual([]);
     expect(storeContents(varn).categories).toEqual([]);
   });
 });
 
 /** Two categories of two channels each: four channel records in two batches. */
-const twoByTwo = m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['News', 'N2', 'http://s/n2'], ['Sport', 'S2', 'http://s/s2']]);
+const twoByTwo = m3uText([
+  ['News', 'N1', 'http://s/n1'],
+  ['Sport', 'S1', 'http://s/s1'],
+  ['News', 'N2', 'http://s/n2'],
+  ['Sport', 'S2', 'http://s/s2'],
+]);
 
 /** Runs `then` right after the box's n-th `addAll` (from 1) has reached the file. */
 function afterAddAll<T>(box: { addAll(values: Iterable<T>): Promise<number[]> }, nth: number, then: () => void): void {
@@ -214,7 +277,7 @@ describe('a save that is cut short', () => {
   test.each<[string, 'playlist' | 'category' | 'channel', number, number]>([
     ['after the playlist record', 'playlist', 1, 0],
     ['after the categories', 'category', 1, 0],
-    ['after the first category\'s channels', 'channel', 1, 2],
+    ["after the first category's channels", 'channel', 1, 2],
   ])('%s leaves a due playlist whose refresh fills in the rest', async (_name, boxName, nth, channelsKept) => {
     const fileSystem = new MemoryFileSystem();
     const { varn, service, http, importer, clock } = await setup('memory', fileSystem);
@@ -224,7 +287,11 @@ describe('a save that is cut short', () => {
     // What the files hold when the process dies right after that write.
     let cut: MemoryFileSetSnapshot | undefined;
     const types = { playlist: Playlist, category: Category, channel: Channel } as const;
-    afterAddAll(varn.box<Playlist | Category | Channel>(boxName, types[boxName]), nth, () => (cut = fileSystem.snapshot()));
+    afterAddAll(
+      varn.box<Playlist | Category | Channel>(boxName, types[boxName]),
+      nth,
+      () => (cut = fileSystem.snapshot()),
+    );
     http.respond(url, twoByTwo);
     const playlist = await importer.load(url);
     playlist.name = 'Mine';
@@ -239,7 +306,13 @@ describe('a save that is cut short', () => {
     expect(stored.refreshedAt).toBeNull();
     expect(channelRows(again.varn)).toHaveLength(channelsKept);
 
-    const later = new PlaylistService({ ...catalogueRepositories(again.varn, again.log), importer, log: again.log, clock, saves: new SavesInProgress() });
+    const later = new PlaylistService({
+      ...catalogueRepositories(again.varn, again.log),
+      importer,
+      log: again.log,
+      clock,
+      saves: new SavesInProgress(),
+    });
     expect(later.isRefreshDue(stored)).toBe(true);
     await later.refreshIfDue(stored);
     expect(categoryRows(again.varn)).toEqual(categoryRows(complete.varn));
@@ -314,7 +387,13 @@ describe('refreshIfDue', () => {
     const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     if (age === null) playlist.refreshedAt = null;
     else clock.advance(age);
-    http.respond(url, m3uText([['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']]));
+    http.respond(
+      url,
+      m3uText([
+        ['News', 'N1', 'http://s/n1'],
+        ['News', 'N2', 'http://s/n2'],
+      ]),
+    );
     http.requested.length = 0;
 
     expect(await service.refreshIfDue(playlist)).toBe(true);
@@ -374,38 +453,80 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
     await service.refresh(playlist);
     const after = storeContents(varn);
     expect(after.playlists[0].refreshedAt).toBe(clock.now().getTime());
-    expect({ ...after, playlists: [{ ...after.playlists[0], refreshedAt: before.playlists[0].refreshedAt }] }).toEqual(before);
+    expect({ ...after, playlists: [{ ...after.playlists[0], refreshedAt: before.playlists[0].refreshedAt }] }).toEqual(
+      before,
+    );
     expect(storeContents(await reopened())).toEqual(after);
   });
 
-  test.each<[string, M3uTextRow[], M3uTextRow[], [unknown, string | null][], [unknown, string | null, string | null, boolean | null][]]>([
+  test.each<
+    [
+      string,
+      M3uTextRow[],
+      M3uTextRow[],
+      [unknown, string | null][],
+      [unknown, string | null, string | null, boolean | null][],
+    ]
+  >([
     [
       'a category that vanished is removed with all its channels',
-      [['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['Sport', 'S2', 'http://s/s2']],
+      [
+        ['News', 'N1', 'http://s/n1'],
+        ['Sport', 'S1', 'http://s/s1'],
+        ['Sport', 'S2', 'http://s/s2'],
+      ],
       [['News', 'N1', 'http://s/n1']],
       [[0, 'News']],
       [[0, 'N1', 'http://s/n1', true]],
     ],
     [
       'a favourite whose link vanished is gone; a kept one stays, under its old title',
-      [['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']],
+      [
+        ['News', 'N1', 'http://s/n1'],
+        ['News', 'N2', 'http://s/n2'],
+      ],
       [['News', 'N1 renamed', 'HTTP://S/N1']],
       [[0, 'News']],
       [[0, 'N1', 'http://s/n1', true]],
     ],
     [
       'a link that moved comes back as a new channel of its new category, without the mark',
-      [['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']],
-      [['Sport', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1'], ['News', 'N3', 'http://s/n3']],
-      [[0, 'News'], [1, 'Sport']],
-      [[1, 'S1', 'http://s/s1', true], [1, 'N1', 'http://s/n1', null], [0, 'N3', 'http://s/n3', null]],
+      [
+        ['News', 'N1', 'http://s/n1'],
+        ['Sport', 'S1', 'http://s/s1'],
+      ],
+      [
+        ['Sport', 'N1', 'http://s/n1'],
+        ['Sport', 'S1', 'http://s/s1'],
+        ['News', 'N3', 'http://s/n3'],
+      ],
+      [
+        [0, 'News'],
+        [1, 'Sport'],
+      ],
+      [
+        [1, 'S1', 'http://s/s1', true],
+        [1, 'N1', 'http://s/n1', null],
+        [0, 'N3', 'http://s/n3', null],
+      ],
     ],
     [
       'new categories and channels come after the existing ones; titles match ignoring case',
       [['News', 'N1', 'http://s/n1']],
-      [['Movies', 'M1', 'http://s/m1'], ['NEWS', 'N1', 'http://s/n1'], ['NEWS', 'N2', 'http://s/n2']],
-      [[0, 'News'], [1, 'Movies']],
-      [[0, 'N1', 'http://s/n1', true], [1, 'M1', 'http://s/m1', null], [0, 'N2', 'http://s/n2', null]],
+      [
+        ['Movies', 'M1', 'http://s/m1'],
+        ['NEWS', 'N1', 'http://s/n1'],
+        ['NEWS', 'N2', 'http://s/n2'],
+      ],
+      [
+        [0, 'News'],
+        [1, 'Movies'],
+      ],
+      [
+        [0, 'N1', 'http://s/n1', true],
+        [1, 'M1', 'http://s/m1', null],
+        [0, 'N2', 'http://s/n2', null],
+      ],
     ],
   ])('%s', async (_name, first, second, categories, channels) => {
     const { varn, log, service, http, save, reopened } = await setup(backend);
@@ -422,16 +543,27 @@ describe.each(catalogueBackends)('refresh on the %s backend', (backend) => {
     const again = await reopened();
     expect([categoryRows(again), channelRows(again)]).toEqual([categories, channels]);
   });
-
 });
 
 describe('refresh', () => {
   test('keeps name, url, categoryCount, addedAt and createdAt', async () => {
     const { clock, service, http, save } = await setup();
     const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
-    const kept = { name: playlist.name, url: playlist.url, categoryCount: 1, addedAt: playlist.addedAt, createdAt: playlist.createdAt };
+    const kept = {
+      name: playlist.name,
+      url: playlist.url,
+      categoryCount: 1,
+      addedAt: playlist.addedAt,
+      createdAt: playlist.createdAt,
+    };
     clock.advance(7 * hour);
-    http.respond(url, m3uText([['A', 'a', 'http://s/a'], ['B', 'b', 'http://s/b']]));
+    http.respond(
+      url,
+      m3uText([
+        ['A', 'a', 'http://s/a'],
+        ['B', 'b', 'http://s/b'],
+      ]),
+    );
     await service.refresh(playlist);
     expect(playlist).toMatchObject(kept);
   });
@@ -457,7 +589,12 @@ describe('refresh', () => {
     ['only dropped links', '#EXTM3U\n#EXTINF:-1 group-title="News",N1\nhttp://\n#EXTINF:-1,Blank\n   \n'],
   ])('a fresh list with no channel (%s) changes nothing and logs why', async (_name, body) => {
     const { varn, log, service, http, save } = await setup();
-    const playlist = await save(m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
+    const playlist = await save(
+      m3uText([
+        ['News', 'N1', 'http://s/n1'],
+        ['Sport', 'S1', 'http://s/s1'],
+      ]),
+    );
     await new ChannelQueries(new ChannelRepository(varn, log)).toggleFavorite(1);
     const before = storeContents(varn);
     http.respond(url, body);
@@ -482,7 +619,11 @@ describe('refresh', () => {
     http.respond('http://iptv.test/pl/a.m3u', m3uText([[null, 'A1', 'http://s/a1']]));
     http.respond('http://iptv.test/pl/b.m3u', m3uText([[null, 'B1', 'http://s/b1']]));
     // Two linked lists titled News; the News group then joins both of them.
-    const body = m3uText([[null, 'News', 'a.m3u'], [null, 'news', 'b.m3u'], ['NEWS', 'G1', 'http://s/g1']]);
+    const body = m3uText([
+      [null, 'News', 'a.m3u'],
+      [null, 'news', 'b.m3u'],
+      ['NEWS', 'G1', 'http://s/g1'],
+    ]);
     const playlist = await save(body);
     const queries = new ChannelQueries(new ChannelRepository(varn, log));
     for (const channel of [...varn.box('channel', Channel).values]) await queries.toggleFavorite(channel.key);
@@ -496,7 +637,10 @@ describe('refresh', () => {
     http.respond(url, body);
     await service.refresh(playlist);
     await service.refresh(playlist);
-    expect(categoryRows(varn)).toEqual([[0, 'News'], [1, 'news']]);
+    expect(categoryRows(varn)).toEqual([
+      [0, 'News'],
+      [1, 'news'],
+    ]);
     expect(channelRows(varn)).toEqual(before);
   });
 
@@ -509,9 +653,18 @@ describe('refresh', () => {
         new Category({ title: 'news', channels: [new Channel({ title: 'X', link: 'http://s/x' })] }),
       ],
     });
-    const service = new PlaylistService({ ...catalogueRepositories(varn, new RecordingDebugLog()), importer: { load: async () => fresh }, log: new RecordingDebugLog(), clock: new FakeClock(), saves: new SavesInProgress() });
+    const service = new PlaylistService({
+      ...catalogueRepositories(varn, new RecordingDebugLog()),
+      importer: { load: async () => fresh },
+      log: new RecordingDebugLog(),
+      clock: new FakeClock(),
+      saves: new SavesInProgress(),
+    });
     await service.refresh(playlist);
-    expect(categoryRows(varn)).toEqual([[0, 'News'], [1, 'news']]);
+    expect(categoryRows(varn)).toEqual([
+      [0, 'News'],
+      [1, 'news'],
+    ]);
     expect(channelRows(varn)).toEqual([
       [0, 'N1', 'http://s/n1', null],
       [1, 'X', 'http://s/x', null],
@@ -535,7 +688,13 @@ describe('a refresh that outlives its playlist', () => {
   test('stops quietly when the playlist is deleted while a new category is stored', async () => {
     const { varn, log, service, http, save } = await setup();
     const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
-    http.respond(url, m3uText([['Sport', 'S1', 'http://s/s1'], ['Movies', 'M1', 'http://s/m1']]));
+    http.respond(
+      url,
+      m3uText([
+        ['Sport', 'S1', 'http://s/s1'],
+        ['Movies', 'M1', 'http://s/m1'],
+      ]),
+    );
     const categoryBox = varn.box('category', Category);
     const add = categoryBox.add.bind(categoryBox);
     vi.spyOn(categoryBox, 'add').mockImplementationOnce(async (category) => {
@@ -553,7 +712,13 @@ describe('a refresh that outlives its playlist', () => {
 describe('deletePlaylist', () => {
   test('removes the playlist, its categories and its channels from every list, favourites included', async () => {
     const { varn, log, service, save } = await setup();
-    await save(m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]), 'First');
+    await save(
+      m3uText([
+        ['News', 'N1', 'http://s/n1'],
+        ['Sport', 'S1', 'http://s/s1'],
+      ]),
+      'First',
+    );
     await save(m3uText([['News', 'N9', 'http://s/n9']]), 'Second');
     const channels = new ChannelQueries(new ChannelRepository(varn, log));
     await channels.toggleFavorite(0);
@@ -575,7 +740,12 @@ describe('writes a refresh does not wait for', () => {
     try {
       const fileSystem = new MemoryFileSystem();
       const { log, service, http, save } = await setup('memory', fileSystem);
-      const playlist = await save(m3uText([['News', 'N1', 'http://s/n1'], ['Gone', 'G1', 'http://s/g1']]));
+      const playlist = await save(
+        m3uText([
+          ['News', 'N1', 'http://s/n1'],
+          ['Gone', 'G1', 'http://s/g1'],
+        ]),
+      );
       http.respond(url, m3uText([['News', 'N2', 'http://s/n2']]));
       fileSystem.failWrite({ every: true });
       await service.refresh(playlist);
@@ -592,7 +762,8 @@ describe('writes a refresh does not wait for', () => {
 describe('the observer', () => {
   /** The service with an observer that notes each call with what the log and the store said at that moment. */
   async function observed() {
-    const calls: { call: string; logLines: string[]; stored: ReturnType<typeof storeContents>; fresh?: Playlist }[] = [];
+    const calls: { call: string; logLines: string[]; stored: ReturnType<typeof storeContents>; fresh?: Playlist }[] =
+      [];
     const set = await setup('memory', undefined, {
       saved: (playlist) => note(`saved ${String(playlist.key)}`),
       refreshed: (playlist, fresh) => note(`refreshed ${String(playlist.key)}`, fresh),
@@ -608,26 +779,43 @@ describe('the observer', () => {
 
   test('hears a save after its writes and its log lines, the channels keyed and refreshedAt stored', async () => {
     const { calls, save } = await observed();
-    await save(m3uText([['News', 'N1', 'http://s/n1'], ['Sport', 'S1', 'http://s/s1']]));
+    await save(
+      m3uText([
+        ['News', 'N1', 'http://s/n1'],
+        ['Sport', 'S1', 'http://s/s1'],
+      ]),
+    );
     expect(calls.map((c) => c.call)).toEqual(['saved 0']);
     const [{ logLines, stored }] = calls;
     expect(logLines.slice(-2)).toEqual(['Mine saving time: 0:00:02.503211', 'Save Done!']);
     expect(stored.playlists[0].refreshedAt).not.toBeNull();
-    expect(stored.channels.map((c) => [c.key, c.categoryKey])).toEqual([[0, 0], [1, 1]]);
+    expect(stored.channels.map((c) => [c.key, c.categoryKey])).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
   });
 
   test('hears a refresh after "update done:" with the fresh import, its new channels keyed; a failed one not at all', async () => {
     const { calls, save, service, http, clock, importer } = await observed();
     const playlist = await save(m3uText([['News', 'N1', 'http://s/n1']]));
     clock.advance(7 * hour);
-    http.respond(url, m3uText([['News', 'N1', 'http://s/n1'], ['News', 'N2', 'http://s/n2']]));
+    http.respond(
+      url,
+      m3uText([
+        ['News', 'N1', 'http://s/n1'],
+        ['News', 'N2', 'http://s/n2'],
+      ]),
+    );
     const load = vi.spyOn(importer, 'load');
     await service.refreshIfDue(playlist);
     const refreshed = calls[1];
     expect(refreshed.call).toBe('refreshed 0');
     expect(refreshed.logLines.at(-1)).toBe('update done:Mine');
     expect(refreshed.fresh).toBe(await load.mock.results[0].value);
-    expect(refreshed.stored.channels.map((c) => [c.key, c.title])).toEqual([[0, 'N1'], [1, 'N2']]);
+    expect(refreshed.stored.channels.map((c) => [c.key, c.title])).toEqual([
+      [0, 'N1'],
+      [1, 'N2'],
+    ]);
     clock.advance(7 * hour);
     http.fail(url);
     await service.refreshIfDue(playlist);

@@ -23,13 +23,25 @@ describe('redactAddress', () => {
     ['live stream credentials in the path', 'http://h:8080/live/USER/PASS/1.ts', 'http://h:8080/live/***/***/1.ts'],
     ['movie credentials in the path', 'http://h/movie/USER/PASS/42.mkv', 'http://h/movie/***/***/42.mkv'],
     ['series credentials in the path', 'https://h/series/USER/PASS/7.mp4?t=1', 'https://h/series/***/***/7.mp4?t=***'],
-    ['timeshift credentials in the path', 'http://h/timeshift/USER/PASS/120/2024-05-01:20-00/9.ts', 'http://h/timeshift/***/***/120/2024-05-01:20-00/9.ts'],
+    [
+      'timeshift credentials in the path',
+      'http://h/timeshift/USER/PASS/120/2024-05-01:20-00/9.ts',
+      'http://h/timeshift/***/***/120/2024-05-01:20-00/9.ts',
+    ],
     ['a path marker in capitals', 'http://h/LIVE/USER/PASS/1.ts', 'http://h/LIVE/***/***/1.ts'],
     ['one segment after /live/ is no account', 'http://h/live/list.m3u', 'http://h/live/list.m3u'],
     ['"live" inside a segment is no marker', 'http://h/olive/a/b/c', 'http://h/olive/a/b/c'],
     ['path credentials of an address without a host', '/live/USER/PASS/1.ts', '/live/***/***/1.ts'],
-    ['IPv6 literal with a query', 'http://[2001:db8::1]:8080/get.php?username=u&password=p', 'http://[2001:db8::1]:8080/get.php?username=***&password=***'],
-    ['scheme-relative address with path credentials and a query', '//u:p@h/live/USER/PASS/1.ts?token=t', '//***@h/live/***/***/1.ts?token=***'],
+    [
+      'IPv6 literal with a query',
+      'http://[2001:db8::1]:8080/get.php?username=u&password=p',
+      'http://[2001:db8::1]:8080/get.php?username=***&password=***',
+    ],
+    [
+      'scheme-relative address with path credentials and a query',
+      '//u:p@h/live/USER/PASS/1.ts?token=t',
+      '//***@h/live/***/***/1.ts?token=***',
+    ],
     ['empty text', '', ''],
   ])('%s', (_name, address, redacted) => {
     expect(redactAddress(address)).toBe(redacted);
@@ -49,9 +61,17 @@ describe('redactAddressesIn', () => {
       'Failed to fetch http://u:p@[2001:db8::1]:8080/get.php?password=p done',
       'Failed to fetch http://***@[2001:db8::1]:8080/get.php?password=*** done',
     ],
-    ['an address starting with "//"', 'Failed to fetch //u:p@h/live/USER/PASS/1.ts?token=t', 'Failed to fetch //***@h/live/***/***/1.ts?token=***'],
+    [
+      'an address starting with "//"',
+      'Failed to fetch //u:p@h/live/USER/PASS/1.ts?token=t',
+      'Failed to fetch //***@h/live/***/***/1.ts?token=***',
+    ],
     ['path credentials of a stream link', 'Link:http://h/movie/USER/PASS/42.mkv', 'Link:http://h/movie/***/***/42.mkv'],
-    ['a text without addresses', 'HttpClientError: Http status error [404]', 'HttpClientError: Http status error [404]'],
+    [
+      'a text without addresses',
+      'HttpClientError: Http status error [404]',
+      'HttpClientError: Http status error [404]',
+    ],
   ])('%s', (_name, text, redacted) => {
     expect(redactAddressesIn(text)).toBe(redacted);
   });

@@ -45,7 +45,10 @@ function redactAuthorityAndPath(beforeQuery: string): string {
   const pathAt = slashAt === -1 ? beforeQuery.length : slashAt;
   // A password may itself contain "@"; the host follows the last one.
   const userInfoEnd = beforeQuery.lastIndexOf('@', pathAt - 1);
-  const authority = userInfoEnd < authorityAt ? beforeQuery.slice(authorityAt, pathAt) : hidden + beforeQuery.slice(userInfoEnd, pathAt);
+  const authority =
+    userInfoEnd < authorityAt
+      ? beforeQuery.slice(authorityAt, pathAt)
+      : hidden + beforeQuery.slice(userInfoEnd, pathAt);
   return beforeQuery.slice(0, authorityAt) + authority + redactPath(beforeQuery.slice(pathAt));
 }
 

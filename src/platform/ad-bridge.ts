@@ -33,5 +33,9 @@ export interface AdBridge {
    * native view is made when the element is mounted (once, however often it is drawn again), and
    * `onCreated` then hears its numeric id.
    */
-  platformView(viewType: string, creationParams: Readonly<Record<string, unknown>>, onCreated: (viewId: number) => void): ReactNode;
+  platformView(
+    viewType: string,
+    creationParams: Readonly<Record<string, unknown>>,
+    onCreated: (viewId: number) => void,
+  ): ReactNode;
 }

@@ -9,7 +9,11 @@ afterEach(() => {
 });
 
 test.each([
-  { name: 'a page served by the local server uses the relay', head: '<meta name="tivora-relay-secret" content="s">', kind: RelayHttpClient },
+  {
+    name: 'a page served by the local server uses the relay',
+    head: '<meta name="tivora-relay-secret" content="s">',
+    kind: RelayHttpClient,
+  },
   { name: 'any other page fetches directly', head: '', kind: FetchHttpClient },
 ])('$name', ({ head, kind }) => {
   document.head.innerHTML = head;

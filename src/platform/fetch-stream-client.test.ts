@@ -3,7 +3,15 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { startTestAppServer, type TestAppServer } from '../../server/testing/test-app-server.ts';
 import { FetchStreamClient, type FetchStreamClientOptions } from './fetch-stream-client.ts';
 import { HttpClientError } from './http-client.ts';
-import { body, endlessBody, redirect, startTestHttpServer, status, type TestHttpServer, type TestRoute } from './testing/test-http-server.ts';
+import {
+  body,
+  endlessBody,
+  redirect,
+  startTestHttpServer,
+  status,
+  type TestHttpServer,
+  type TestRoute,
+} from './testing/test-http-server.ts';
 
 let server: TestHttpServer | undefined;
 let app: TestAppServer | undefined;
@@ -38,7 +46,10 @@ describe.each<[string, (options?: FetchStreamClientOptions) => Promise<FetchStre
   ],
 ])('FetchStreamClient %s', (_name, makeClient) => {
   test('streams the body with its length and the final address after redirects', async () => {
-    const origin = await serve({ '/guide.xml': body(bytes, { 'Content-Length': String(bytes.length) }), '/old': redirect('/guide.xml') });
+    const origin = await serve({
+      '/guide.xml': body(bytes, { 'Content-Length': String(bytes.length) }),
+      '/old': redirect('/guide.xml'),
+    });
     const response = await (await makeClient()).open(`${origin}/old`);
     expect(response).toMatchObject({ finalUrl: `${origin}/guide.xml`, status: 200, totalBytes: bytes.length });
     expect(await read(response.chunks)).toBe(bytes.toString());
@@ -46,7 +57,9 @@ describe.each<[string, (options?: FetchStreamClientOptions) => Promise<FetchStre
 
   test('a status outside 200-299 fails before any body', async () => {
     const origin = await serve({ '/gone': status(410) });
-    await expect((await makeClient()).open(`${origin}/gone`)).rejects.toThrow(new HttpClientError('Http status error [410]', 410));
+    await expect((await makeClient()).open(`${origin}/gone`)).rejects.toThrow(
+      new HttpClientError('Http status error [410]', 410),
+    );
   });
 
   test('a body past the limit fails as the client error and is cancelled', async () => {
@@ -61,7 +74,9 @@ describe.each<[string, (options?: FetchStreamClientOptions) => Promise<FetchStre
 describe('FetchStreamClient', () => {
   test('a body the environment decompresses has no known total', async () => {
     const compressed = gzipSync(bytes);
-    const origin = await serve({ '/guide.xml': body(compressed, { 'Content-Encoding': 'gzip', 'Content-Length': String(compressed.length) }) });
+    const origin = await serve({
+      '/guide.xml': body(compressed, { 'Content-Encoding': 'gzip', 'Content-Length': String(compressed.length) }),
+    });
     const response = await new FetchStreamClient().open(`${origin}/guide.xml`);
     expect(response.totalBytes).toBeNull();
     expect(await read(response.chunks)).toBe(bytes.toString());
@@ -76,6 +91,8 @@ describe('FetchStreamClient', () => {
   });
 
   test('addresses other than http and https are never requested', async () => {
-    await expect(new FetchStreamClient().open('file:///etc/passwd')).rejects.toThrow(new HttpClientError('Unsupported address scheme "file"'));
+    await expect(new FetchStreamClient().open('file:///etc/passwd')).rejects.toThrow(
+      new HttpClientError('Unsupported address scheme "file"'),
+    );
   });
 });

@@ -3,7 +3,14 @@ import { parseHttpAddress } from './http-address.ts';
 import { asHttpClientError, cancelQuietly, chunksOf } from './http-body.ts';
 import { HttpClientError, type HttpGetOptions } from './http-client.ts';
 import type { HttpStreamClient, HttpStreamResponse } from './http-stream-client.ts';
-import { relayErrorHeader, relayFinalUrlHeader, relayParams, relayPath, relaySecretHeader, type RelayConfig } from './relay-config.ts';
+import {
+  relayErrorHeader,
+  relayFinalUrlHeader,
+  relayParams,
+  relayPath,
+  relaySecretHeader,
+  type RelayConfig,
+} from './relay-config.ts';
 
 export interface FetchStreamClientOptions {
   /** When set, every download goes through the local server's relay. */

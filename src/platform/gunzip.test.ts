@@ -59,13 +59,14 @@ describe.each<[string, Gunzip, { stopsEarly: boolean }]>([
   });
 
   // Registered by capability, as the HTTP contract does, rather than reported as skipped.
-  if (stopsEarly) test('stops reading the source when left early', async () => {
-    // Data that hardly compresses, so the first output comes long before the end of the input.
-    const noise = new Uint8Array(gzipSync(randomBytes(2 * 1024 * 1024)));
-    const { chunks, state } = source(noise, 1024);
-    for await (const chunk of gunzip(chunks)) if (chunk.length > 0) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state.ended).toBe('returned');
-    expect(state.pulled).toBeLessThan(noise.length / 1024 / 2);
-  });
+  if (stopsEarly)
+    test('stops reading the source when left early', async () => {
+      // Data that hardly compresses, so the first output comes long before the end of the input.
+      const noise = new Uint8Array(gzipSync(randomBytes(2 * 1024 * 1024)));
+      const { chunks, state } = source(noise, 1024);
+      for await (const chunk of gunzip(chunks)) if (chunk.length > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(state.ended).toBe('returned');
+      expect(state.pulled).toBeLessThan(noise.length / 1024 / 2);
+    });
 });

@@ -111,11 +111,16 @@ describe('HtmlVideoPlayer on the video element', () => {
 
   test('with a relay, the source is the relay address carrying the headers', async () => {
     stubPlay('plays');
-    const relay: StreamRelay = { relayUrl: (url, headers) => `http://127.0.0.1:1/relay?url=${encodeURIComponent(url)}&h=${Object.keys(headers).join(',')}` };
+    const relay: StreamRelay = {
+      relayUrl: (url, headers) =>
+        `http://127.0.0.1:1/relay?url=${encodeURIComponent(url)}&h=${Object.keys(headers).join(',')}`,
+    };
     const { player, log, video } = makePlayer({ 'User-Agent': 'VLC' }, relay);
     void player.initialise();
     await settle();
-    expect(video.getAttribute('src')).toBe('http://127.0.0.1:1/relay?url=http%3A%2F%2Ftv.example%2Ffilm.mp4&h=User-Agent');
+    expect(video.getAttribute('src')).toBe(
+      'http://127.0.0.1:1/relay?url=http%3A%2F%2Ftv.example%2Ffilm.mp4&h=User-Agent',
+    );
     expect(log.lines).toEqual([]);
   });
 

@@ -66,7 +66,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.video = document.createElement('video');
     this.video.playsInline = true;
     this.video.preload = 'auto';
-    Object.assign(this.video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain', background: 'black' });
+    Object.assign(this.video.style, {
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      objectFit: 'contain',
+      background: 'black',
+    });
     this.detachEvents = this.watchElement();
   }
 

@@ -23,7 +23,7 @@ describe('OpfsFileSystem client', () => {
     expect([await first, await second]).toEqual([true, false]);
   });
 
-  test('a write posts one message with a transferred copy, never the caller\'s buffer', async () => {
+  test("a write posts one message with a transferred copy, never the caller's buffer", async () => {
     const { fs, worker } = fileSystemWithFakeWorker();
     const opening = fs.open('/box.varn', { create: true });
     worker.reply({ id: worker.posted[0].command.id, ok: true, value: 7 });
@@ -42,7 +42,7 @@ describe('OpfsFileSystem client', () => {
     expect(worker.posted).toHaveLength(2);
   });
 
-  test('a write that gives its buffer up posts the caller\'s own view and buffer, without a copy', async () => {
+  test("a write that gives its buffer up posts the caller's own view and buffer, without a copy", async () => {
     const { fs, worker } = fileSystemWithFakeWorker((command) => (command.kind === 'open' ? 7 : null));
     const file = await fs.open('/box.varn', { create: true });
     const whole = Uint8Array.from([1, 2, 3, 4]);
@@ -61,17 +61,26 @@ describe('OpfsFileSystem client', () => {
     });
     const request = { directory: '/d', lockPath: '/d/box.lock', path: '/d/box.varn', probes: ['/d/box.varnc'] };
     const { lock, probed, file } = await fs.openLocked(request);
-    expect(worker.posted.map((p) => p.command)).toEqual([{ kind: 'openLocked', ...request, id: worker.posted[0].command.id }]);
+    expect(worker.posted.map((p) => p.command)).toEqual([
+      { kind: 'openLocked', ...request, id: worker.posted[0].command.id },
+    ]);
     expect([lock.path, probed, [...(file?.content ?? [])]]).toEqual(['/d/box.lock', [true], [5, 6, 7]]);
     expect(await file?.handle.size()).toBe(3);
     await lock.release();
-    expect(worker.posted.slice(1).map((p) => p.command)).toMatchObject([{ kind: 'size', handle: 4 }, { kind: 'release', handle: 3 }]);
+    expect(worker.posted.slice(1).map((p) => p.command)).toMatchObject([
+      { kind: 'size', handle: 4 },
+      { kind: 'release', handle: 3 },
+    ]);
   });
 
   test('an error reply reaches the caller with its name and message', async () => {
     const { fs, worker } = fileSystemWithFakeWorker();
     const locking = fs.lock('/box.lock');
-    worker.reply({ id: worker.posted[0].command.id, ok: false, error: { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' } });
+    worker.reply({
+      id: worker.posted[0].command.id,
+      ok: false,
+      error: { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' },
+    });
     const error = await locking.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DOMException);
     expect(error).toMatchObject({ name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' });
@@ -98,10 +107,18 @@ describe('OpfsFileSystem client', () => {
 
 describe('errors across the worker boundary', () => {
   test.each([
-    { name: 'a DOMException keeps its name', error: new DOMException('gone', 'NotFoundError'), revivedAs: DOMException },
+    {
+      name: 'a DOMException keeps its name',
+      error: new DOMException('gone', 'NotFoundError'),
+      revivedAs: DOMException,
+    },
     { name: 'a TypeError comes back as a TypeError', error: new TypeError('bad name'), revivedAs: TypeError },
     { name: 'a RangeError comes back as a RangeError', error: new RangeError('too far'), revivedAs: RangeError },
-    { name: 'a quota error keeps its name', error: new DOMException('full', 'QuotaExceededError'), revivedAs: DOMException },
+    {
+      name: 'a quota error keeps its name',
+      error: new DOMException('full', 'QuotaExceededError'),
+      revivedAs: DOMException,
+    },
   ])('$name', ({ error, revivedAs }) => {
     const revived = reviveError(structuredClone(serializeError(error)));
     expect(revived).toBeInstanceOf(revivedAs);

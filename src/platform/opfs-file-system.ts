@@ -39,7 +39,12 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
-    const handle = await this.call({ kind: 'open', path, create: options.create === true, truncate: options.truncate === true });
+    const handle = await this.call({
+      kind: 'open',
+      path,
+      create: options.create === true,
+      truncate: options.truncate === true,
+    });
     return new OpfsFile(this, handle);
   }
 
@@ -67,7 +72,13 @@ export class OpfsFileSystem implements FileSystem {
   /** One message: the worker runs the steps and sends the content back without a copy. */
   async openLocked(request: LockedOpenRequest): Promise<LockedOpen> {
     const { directory, lockPath, path, probes } = request;
-    const { lock, probed, file } = await this.call({ kind: 'openLocked', directory, lockPath, path, probes: [...probes] });
+    const { lock, probed, file } = await this.call({
+      kind: 'openLocked',
+      directory,
+      lockPath,
+      path,
+      probes: [...probes],
+    });
     return {
       lock: new OpfsLock(this, lockPath, lock),
       probed,
@@ -106,7 +117,9 @@ export class OpfsFileSystem implements FileSystem {
       event.preventDefault();
       this.failPending(new Error(`The OPFS worker failed: ${event.message || 'it could not start'}`));
     });
-    worker.addEventListener('messageerror', () => this.failPending(new Error('The OPFS worker got a message it could not read.')));
+    worker.addEventListener('messageerror', () =>
+      this.failPending(new Error('The OPFS worker got a message it could not read.')),
+    );
     this.worker = worker;
     return worker;
   }

@@ -48,8 +48,7 @@ export type OpfsRequest = OpfsCommand extends infer C ? (C extends OpfsCommand ?
 
 /** The reply to one command. */
 export type OpfsReply =
-  | { id: number; ok: true; value: OpfsResults[OpfsCommandKind] }
-  | { id: number; ok: false; error: SerializedError };
+  { id: number; ok: true; value: OpfsResults[OpfsCommandKind] } | { id: number; ok: false; error: SerializedError };
 
 /** An error as it crosses the worker boundary: its name and message survive. */
 export interface SerializedError {
@@ -61,7 +60,10 @@ export interface SerializedError {
 export function serializeError(error: unknown): SerializedError {
   if (typeof error === 'object' && error !== null) {
     const { name, message } = error as { name?: unknown; message?: unknown };
-    return { name: typeof name === 'string' ? name : 'Error', message: typeof message === 'string' ? message : String(error) };
+    return {
+      name: typeof name === 'string' ? name : 'Error',
+      message: typeof message === 'string' ? message : String(error),
+    };
   }
   return { name: 'Error', message: String(error) };
 }

@@ -84,7 +84,10 @@ async function execute(command: OpfsCommand): Promise<OpfsResults[OpfsCommand['k
       const written = file(command.handle).access.write(command.bytes, { at: command.offset });
       if (written !== command.bytes.byteLength) {
         // Partial writes are never success: the caller learns that the rest did not fit.
-        throw new DOMException(`Only ${written} of ${command.bytes.byteLength} bytes were written.`, 'QuotaExceededError');
+        throw new DOMException(
+          `Only ${written} of ${command.bytes.byteLength} bytes were written.`,
+          'QuotaExceededError',
+        );
       }
       return null;
     }

@@ -1,8 +1,21 @@
 import { globalFetch } from './global-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
 import { asHttpClientError, cancelQuietly, readStreamText } from './http-body.ts';
-import { defaultMaxBodyBytes, HttpClientError, type HttpClient, type HttpGetOptions, type HttpTextResponse } from './http-client.ts';
-import { relayErrorHeader, relayFinalUrlHeader, relayParams, relayPath, relaySecretHeader, type RelayConfig } from './relay-config.ts';
+import {
+  defaultMaxBodyBytes,
+  HttpClientError,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpTextResponse,
+} from './http-client.ts';
+import {
+  relayErrorHeader,
+  relayFinalUrlHeader,
+  relayParams,
+  relayPath,
+  relaySecretHeader,
+  type RelayConfig,
+} from './relay-config.ts';
 
 export interface RelayHttpClientOptions {
   config: RelayConfig;

@@ -31,7 +31,12 @@ describe('kindFromProbe', () => {
     ['a playlist with a byte-order mark', null, text('\uFEFF#EXTM3U\n'), 'hls'],
     ['transport packets served as octets', 'application/octet-stream', tsPackets(2), 'mpegts'],
     ['a single sync byte in a short answer', null, tsPackets(1), 'mpegts'],
-    ['a sync byte not repeated a packet later', null, Uint8Array.from({ length: 376 }, (_, i) => (i === 0 ? 0x47 : 1)), 'native'],
+    [
+      'a sync byte not repeated a packet later',
+      null,
+      Uint8Array.from({ length: 376 }, (_, i) => (i === 0 ? 0x47 : 1)),
+      'native',
+    ],
     ['an MP4 answer', 'video/mp4', text('\u0000\u0000\u0000 ftypisom'), 'native'],
     ['an empty answer', null, new Uint8Array(0), 'native'],
   ])('%s', (_name, contentType, bytes, kind) => {

@@ -47,7 +47,8 @@ export function kindFromProbe(contentType: string | null, firstBytes: Uint8Array
   if (mpegTsTypes.includes(type)) return 'mpegts';
   const start = skipByteOrderMark(firstBytes);
   if (extm3u.every((byte, i) => start[i] === byte)) return 'hls';
-  if (start.length > 0 && start[0] === tsSync && (start.length <= tsPacket || start[tsPacket] === tsSync)) return 'mpegts';
+  if (start.length > 0 && start[0] === tsSync && (start.length <= tsPacket || start[tsPacket] === tsSync))
+    return 'mpegts';
   return 'native';
 }
 

@@ -3,7 +3,13 @@ import { RecordingDebugLog } from './testing/recording-debug-log.ts';
 import type { StreamRelay } from './stream-relay.ts';
 import { probeStreamKind } from './stream-probe.ts';
 import { StreamSource } from './stream-source.ts';
-import { body, endlessBody, startTestHttpServer, type TestHttpServer, type TestRoute } from './testing/test-http-server.ts';
+import {
+  body,
+  endlessBody,
+  startTestHttpServer,
+  type TestHttpServer,
+  type TestRoute,
+} from './testing/test-http-server.ts';
 
 // The probe against a real server on 127.0.0.1 (Node's fetch stands in for the browser's).
 let server: TestHttpServer | undefined;
@@ -12,7 +18,10 @@ afterEach(async () => {
   server = undefined;
 });
 
-function probe(address: string, options: { headers?: Record<string, string>; relay?: StreamRelay; signal?: AbortSignal } = {}) {
+function probe(
+  address: string,
+  options: { headers?: Record<string, string>; relay?: StreamRelay; signal?: AbortSignal } = {},
+) {
   const log = new RecordingDebugLog();
   const stream = new StreamSource(address, options.headers ?? {}, options.relay ?? null, log);
   return { log, kind: probeStreamKind(stream, options.signal ?? new AbortController().signal, log) };
@@ -20,7 +29,9 @@ function probe(address: string, options: { headers?: Record<string, string>; rel
 
 describe('probeStreamKind', () => {
   test('tells a playlist by its first bytes whatever the content type', async () => {
-    server = await startTestHttpServer({ '/live/7': body('#EXTM3U\n#EXT-X-VERSION:3\n', { 'content-type': 'application/octet-stream' }) });
+    server = await startTestHttpServer({
+      '/live/7': body('#EXTM3U\n#EXT-X-VERSION:3\n', { 'content-type': 'application/octet-stream' }),
+    });
     expect(await probe(`${server.origin}/live/7`).kind).toBe('hls');
   });
 
@@ -38,7 +49,9 @@ describe('probeStreamKind', () => {
       response.writeHead(200, { 'content-type': 'video/mp2t' }).end();
     };
     server = await startTestHttpServer({ '/live/9': capture });
-    const { kind, log } = probe(`${server.origin}/live/9`, { headers: { 'X-Token': 'abc', Referer: 'http://site.example/' } });
+    const { kind, log } = probe(`${server.origin}/live/9`, {
+      headers: { 'X-Token': 'abc', Referer: 'http://site.example/' },
+    });
     expect(await kind).toBe('mpegts');
     expect(seen.map((headers) => [headers['x-token'], headers.referer])).toEqual([['abc', undefined]]);
     expect(log.lines).toEqual(['Header not sent (probe in the browser cannot set it without the relay): Referer']);

@@ -33,6 +33,7 @@ export class StreamSource {
 
   /** Logs each of `names` as a header that `engine` does not send. */
   logRefused(names: readonly string[], engine: string): void {
-    for (const name of names) this.log.log(`Header not sent (${engine} in the browser cannot set it without the relay): ${name}`);
+    for (const name of names)
+      this.log.log(`Header not sent (${engine} in the browser cannot set it without the relay): ${name}`);
   }
 }

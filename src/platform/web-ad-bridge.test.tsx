@@ -6,7 +6,9 @@ import { WebAdBridge } from './web-ad-bridge.tsx';
 describe('web ad bridge', () => {
   test('without the stand-in, "initialize" is answered with nothing and no view is drawn', async () => {
     const bridge = new WebAdBridge({ placeholders: false });
-    expect(await bridge.invokeMethod('applovin_max', 'initialize', { plugin_version: '2.4.6', sdk_key: 'k' })).toBeNull();
+    expect(
+      await bridge.invokeMethod('applovin_max', 'initialize', { plugin_version: '2.4.6', sdk_key: 'k' }),
+    ).toBeNull();
     render(<>{bridge.platformView('applovin_max/adview', { ad_format: 'mrec' }, () => {})}</>);
     expect(screen.queryByTestId('ad-mrec')).toBeNull();
   });
@@ -15,7 +17,10 @@ describe('web ad bridge', () => {
     const bridge = new WebAdBridge({ placeholders: true });
     expect(await bridge.invokeMethod('applovin_max', 'initialize', {})).not.toBeNull();
     await bridge.invokeMethod('applovin_max', 'createBanner', { ad_unit_id: 'x', position: 'bottom_center' });
-    await bridge.invokeMethod('applovin_max', 'setBannerBackgroundColor', { ad_unit_id: 'x', hex_color_code: '#3F51B5' });
+    await bridge.invokeMethod('applovin_max', 'setBannerBackgroundColor', {
+      ad_unit_id: 'x',
+      hex_color_code: '#3F51B5',
+    });
     const banner = document.querySelector<HTMLElement>('[data-testid="ad-banner"]');
     expect(banner?.style.display).toBe('none');
     await bridge.invokeMethod('applovin_max', 'showBanner', { ad_unit_id: 'x' });

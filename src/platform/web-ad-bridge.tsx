@@ -43,10 +43,19 @@ export class WebAdBridge implements AdBridge {
     // No native side exists to call back, so there is nothing to hand a handler to.
   }
 
-  platformView(viewType: string, creationParams: Readonly<Record<string, unknown>>, onCreated: (viewId: number) => void) {
+  platformView(
+    viewType: string,
+    creationParams: Readonly<Record<string, unknown>>,
+    onCreated: (viewId: number) => void,
+  ) {
     if (!this.placeholders || viewType !== adViewType) return <Box sx={{ width: 0, height: 0 }} />;
     const format = typeof creationParams.ad_format === 'string' ? creationParams.ad_format : 'ad';
-    return <PlaceholderAdView label={`${format.toUpperCase()} ad (placeholder)`} onCreated={() => onCreated(this.nextViewId++)} />;
+    return (
+      <PlaceholderAdView
+        label={`${format.toUpperCase()} ad (placeholder)`}
+        onCreated={() => onCreated(this.nextViewId++)}
+      />
+    );
   }
 
   /** The stand-in banner: drawn over the app window like the native one, and never in the way of a tap. */

@@ -82,7 +82,10 @@ describe.each([
     ['channels page', (_services, categoryKey) => <ChannelsPage categoryKey={categoryKey} />],
     ['favourites page', () => <FavoritesPage playlistKey={-1} />],
   ])('%s: portrait, show, and show again from the result area while it shows a list', async (_name, page) => {
-    const { services, categoryKey } = await servicesWithChannels([{ title: 'Arte', favorite: true }, { title: 'Arena', favorite: true }]);
+    const { services, categoryKey } = await servicesWithChannels([
+      { title: 'Arte', favorite: true },
+      { title: 'Arena', favorite: true },
+    ]);
     const calls = recordCalls(services);
     renderWithServices(page(services, categoryKey), services, { strict });
     // The build itself (the area shows the initial empty list), then the area once the query has its list.
@@ -106,7 +109,9 @@ describe.each([
   });
 
   test('player page: hide at its build and again when the error panel takes over; the row shows the banner once it closes', async () => {
-    const { services, categoryKey } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/arte.m3u8' }]);
+    const { services, categoryKey } = await servicesWithChannels([
+      { title: 'Arte', link: 'http://tv.example/arte.m3u8' },
+    ]);
     const user = userEvent.setup();
     const { navigator } = renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services, { strict });
     await settle();

@@ -77,9 +77,12 @@ describe('add playlist page: submission', () => {
   });
 
   test.each<[string, (services: TestServices) => string]>([
-    ['a download error', (services) => (services.http.fail(listUrl, new HttpClientError('Http status error [500]', 500)), listUrl)],
+    [
+      'a download error',
+      (services) => (services.http.fail(listUrl, new HttpClientError('Http status error [500]', 500)), listUrl),
+    ],
     ['a text that is not a playlist', (services) => (services.http.respond(listUrl, 'hello'), listUrl)],
-    ['an address without scheme (never resolved against the app\'s own origin)', () => 'lists.test/mine.m3u'],
+    ["an address without scheme (never resolved against the app's own origin)", () => 'lists.test/mine.m3u'],
     ['an ftp address', () => 'ftp://lists.test/mine.m3u'],
   ])('%s shows the snack bar once, removes the overlay and keeps the texts', async (_name, arrange) => {
     const services = await makeTestServices();

@@ -55,7 +55,8 @@ export function AddPlaylistPage() {
     setLoading(true);
     try {
       const stored = await importPlaylist(services, name, url);
-      if (shown.current && stored) void navigator.pushReplacement({ page: 'categories', playlistKey: Number(stored.key) });
+      if (shown.current && stored)
+        void navigator.pushReplacement({ page: 'categories', playlistKey: Number(stored.key) });
     } catch (error) {
       if (!isRecoverableImportFailure(error)) throw error;
       // A failure's text can quote the address (with its credentials) or the first line of the body.
@@ -71,7 +72,12 @@ export function AddPlaylistPage() {
       <TitleBar title="Add Playlist" onBack={() => navigator.pop()} />
       <LoadingOverlay isLoading={isLoading}>
         <Box sx={{ p: '20px', overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
-          <Box component="form" noValidate onSubmit={(event) => void submit(event)} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(event) => void submit(event)}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+          >
             <TextField
               label="Name"
               value={name}

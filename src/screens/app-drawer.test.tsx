@@ -9,7 +9,9 @@ import { storePlaylist } from './testing/screen-fixtures.ts';
 
 // The favourites page belongs to another part of the app; here it only shows which playlist it was given.
 vi.mock('./favorites-page.tsx', () => ({
-  FavoritesPage: (props: { playlistKey: number }) => <div data-testid="favorites-page">{String(props.playlistKey)}</div>,
+  FavoritesPage: (props: { playlistKey: number }) => (
+    <div data-testid="favorites-page">{String(props.playlistKey)}</div>
+  ),
 }));
 // So does the guide page.
 vi.mock('./guide-page.tsx', () => ({
@@ -95,12 +97,18 @@ describe('navigation drawer', () => {
   });
 
   test.each<[string, (drawer: HTMLElement) => Promise<HTMLElement>, string]>([
-    ['"Favorites" in the header opens the favourites of all playlists', async (drawer) => within(drawer).getAllByRole('button', { name: 'Favorites' })[0], '-1'],
+    [
+      '"Favorites" in the header opens the favourites of all playlists',
+      async (drawer) => within(drawer).getAllByRole('button', { name: 'Favorites' })[0],
+      '-1',
+    ],
     [
       '"Favorites" under a playlist opens that playlist\'s favourites',
       async (drawer) => {
         await userEvent.click(await within(drawer).findByRole('button', { name: 'A' }));
-        return within(await within(drawer).findByRole('list', { name: 'A' })).getByRole('button', { name: 'Favorites' });
+        return within(await within(drawer).findByRole('list', { name: 'A' })).getByRole('button', {
+          name: 'Favorites',
+        });
       },
       'key',
     ],
@@ -109,7 +117,9 @@ describe('navigation drawer', () => {
     const playlist = await storePlaylist(services, 'A');
     const { user, drawer } = await openDrawer(services);
     await user.click(await entry(drawer));
-    expect((await screen.findByTestId('favorites-page')).textContent).toBe(expectedKey === 'key' ? String(playlist.key) : expectedKey);
+    expect((await screen.findByTestId('favorites-page')).textContent).toBe(
+      expectedKey === 'key' ? String(playlist.key) : expectedKey,
+    );
   });
 
   test.each([
@@ -153,7 +163,10 @@ describe('navigation drawer', () => {
 
   test.each<[string, (user: ReturnType<typeof userEvent.setup>, drawer: HTMLElement) => Promise<void>]>([
     ['Escape', async (user) => user.keyboard('{Escape}')],
-    ['a tap outside', async (user, drawer) => user.click(drawer.parentElement?.querySelector('.MuiBackdrop-root') as HTMLElement)],
+    [
+      'a tap outside',
+      async (user, drawer) => user.click(drawer.parentElement?.querySelector('.MuiBackdrop-root') as HTMLElement),
+    ],
   ])('a drawer closed by %s gives its history entry back, so back pops the page at once', async (_name, close) => {
     const services = await makeTestServices();
     const user = userEvent.setup();
@@ -190,7 +203,7 @@ describe('the drawer\'s "TV Guide" entry', () => {
     expect(within(drawer).queryByRole('button', { name: 'TV Guide' })).toBeNull();
   });
 
-  test('stands right below the header\'s three entries and above the playlists', async () => {
+  test("stands right below the header's three entries and above the playlists", async () => {
     const services = await makeTestServices();
     await storePlaylist(services, 'A');
     const { drawer } = await openDrawer(services);
@@ -222,7 +235,11 @@ describe('the drawer\'s "TV Guide" entry', () => {
     await user.click(entry);
     expect(entry.getAttribute('aria-expanded')).toBe('true');
     const guides = within(drawer).getByRole('list', { name: 'Guides' });
-    expect(within(guides).getAllByRole('button').map((button) => button.textContent)).toEqual(['A', 'B']);
+    expect(
+      within(guides)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['A', 'B']);
     await user.click(within(guides).getByRole('button', { name: 'B' }));
     expect((await screen.findByTestId('guide-page')).textContent).toBe(String(b.key));
   });
@@ -235,7 +252,8 @@ describe('the "TV Guide" entry and the playlist tree', () => {
     const b = await storePlaylist(services, 'B');
     const { user, drawer } = await openDrawer(services);
     // Each expansion builds the tree anew: its rows are looked up again every time.
-    const row = () => within(within(drawer).getByRole('list', { name: 'Playlist tree' })).getByRole('button', { name: 'B' });
+    const row = () =>
+      within(within(drawer).getByRole('list', { name: 'Playlist tree' })).getByRole('button', { name: 'B' });
     await within(drawer).findByRole('list', { name: 'Playlist tree' });
     await user.click(row());
     await waitFor(() => expect(expandedRows(drawer)).toEqual(['B']));

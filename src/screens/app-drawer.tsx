@@ -63,7 +63,11 @@ export function AppDrawer(props: { open: boolean; onOpen: () => void; onClose: (
       disableEnforceFocus
       disableSwipeToOpen={!route.isTop}
       slotProps={{
-        paper: { ref: paper, 'aria-label': 'Navigation', sx: { width: drawerWidth, maxWidth: '85vw', display: 'flex', flexDirection: 'column' } },
+        paper: {
+          ref: paper,
+          'aria-label': 'Navigation',
+          sx: { width: drawerWidth, maxWidth: '85vw', display: 'flex', flexDirection: 'column' },
+        },
       }}
     >
       {openings > 0 && <DrawerContents key={openings} />}
@@ -77,14 +81,20 @@ function DrawerContents() {
   const [chosenPlaylistKey, setChosenPlaylistKey] = useState(-1);
   return (
     <>
-      <Box sx={{ height: drawerHeaderHeight, flex: '0 0 auto', bgcolor: 'primary.main', m: 0, p: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{ height: drawerHeaderHeight, flex: '0 0 auto', bgcolor: 'primary.main', m: 0, p: 0, overflowY: 'auto' }}
+      >
         <List disablePadding aria-label="Main">
           <HeaderEntry
             title="Home Page"
             leading={<Box component="img" src={iconUrl} alt="" sx={{ width: 32, height: 32, display: 'block' }} />}
             onClick={() => void navigator.push({ page: 'home' })}
           />
-          <HeaderEntry title="Add Playlist" leading={<Add sx={{ color: '#FFFFFF' }} />} onClick={() => void navigator.push({ page: 'add-playlist' })} />
+          <HeaderEntry
+            title="Add Playlist"
+            leading={<Add sx={{ color: '#FFFFFF' }} />}
+            onClick={() => void navigator.push({ page: 'add-playlist' })}
+          />
           <HeaderEntry
             title="Favorites"
             leading={<FavoriteBorder sx={{ color: '#FFFFFF' }} />}

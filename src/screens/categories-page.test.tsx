@@ -50,13 +50,16 @@ describe('categories page', () => {
     expect(screen.queryByText('No record found!')).toBeNull();
   });
 
-  test.each([['spo'], ['SPO']])('the search %s finds the sports categories, by title and ignoring case', async (text) => {
-    const services = await makeTestServices();
-    const { user } = await openCategories(services);
-    await titles();
-    await user.type(screen.getByRole('searchbox', { name: 'Search' }), text);
-    await waitFor(async () => expect(await titles()).toEqual(['Sports', 'Motorsports']));
-  });
+  test.each([['spo'], ['SPO']])(
+    'the search %s finds the sports categories, by title and ignoring case',
+    async (text) => {
+      const services = await makeTestServices();
+      const { user } = await openCategories(services);
+      await titles();
+      await user.type(screen.getByRole('searchbox', { name: 'Search' }), text);
+      await waitFor(async () => expect(await titles()).toEqual(['Sports', 'Motorsports']));
+    },
+  );
 
   test('after a keystroke the progress indicator shows in place of the list, then the new result', async () => {
     const services = await makeTestServices();
@@ -97,7 +100,7 @@ describe('categories page', () => {
     const categories = await services.categoryQueries.categoriesOf(playlist.key);
     expect(channels.textContent).toBe(String(categories.find((category) => category.title === 'News')?.key));
     await act(async () => services.backNavigation.pressBack());
-    expect((await screen.findByRole('searchbox') as HTMLInputElement).value).toBe('news');
+    expect(((await screen.findByRole('searchbox')) as HTMLInputElement).value).toBe('news');
     expect(await titles()).toEqual(['News']);
   });
 

@@ -40,7 +40,10 @@ export function CategoriesPage(props: { playlistKey: number }) {
     return searchText !== '' ? queries.searchCategories(playlistKey, searchText) : queries.categoriesOf(playlistKey);
   });
 
-  const rebuild = useCallback((text: string) => setPage((current) => ({ build: current.build + 1, searchText: text })), []);
+  const rebuild = useCallback(
+    (text: string) => setPage((current) => ({ build: current.build + 1, searchText: text })),
+    [],
+  );
 
   const goHome = useCallback(() => {
     setPage((current) => ({ ...current, build: current.build + 1 }));
@@ -69,7 +72,11 @@ export function CategoriesPage(props: { playlistKey: number }) {
  * else progress. The progress indicator and the list last shown stay, hidden, while another view
  * shows: each keystroke shows the indicator and then the next result, and neither is built anew.
  */
-function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'failed'; searching: boolean; onOpen: (category: Category) => void }) {
+function CategoryResultArea(props: {
+  result: Category[] | null | 'waiting' | 'failed';
+  searching: boolean;
+  onOpen: (category: Category) => void;
+}) {
   const { result } = props;
   const [kept, setKept] = useState<Category[] | null>(null);
   if (Array.isArray(result) && result !== kept) setKept(result);
@@ -87,10 +94,27 @@ function CategoryResultArea(props: { result: Category[] | null | 'waiting' | 'fa
 }
 
 /** The rows of a result, built again only for another result; kept by place, so another result updates them. */
-const CategoryList = memo(function CategoryList(props: { categories: Category[]; hidden: boolean; onOpen: (category: Category) => void }) {
+const CategoryList = memo(function CategoryList(props: {
+  categories: Category[];
+  hidden: boolean;
+  onOpen: (category: Category) => void;
+}) {
   const { onOpen } = props;
-  const renderRow = useCallback((category: Category) => <TapRow text={category.title ?? ''} onTap={() => onOpen(category)} />, [onOpen]);
-  return <VirtualList items={props.categories} rowHeight={categoryRowHeight} itemKey={rowPlace} renderRow={renderRow} rowStyles={tapRowStyles} label="Categories" hidden={props.hidden} />;
+  const renderRow = useCallback(
+    (category: Category) => <TapRow text={category.title ?? ''} onTap={() => onOpen(category)} />,
+    [onOpen],
+  );
+  return (
+    <VirtualList
+      items={props.categories}
+      rowHeight={categoryRowHeight}
+      itemKey={rowPlace}
+      renderRow={renderRow}
+      rowStyles={tapRowStyles}
+      label="Categories"
+      hidden={props.hidden}
+    />
+  );
 });
 
 function rowPlace(_category: Category, index: number) {

@@ -13,7 +13,16 @@ import { VirtualList } from './virtual-list.tsx';
 export const ChannelList = memo(function ChannelList(props: { result: readonly Channel[] | null }) {
   const { result } = props;
   if (result === null) return <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }} />;
-  return <VirtualList items={result} rowHeight={channelRowHeight} itemKey={rowPlace} renderRow={channelRow} rowStyles={tapRowStyles} label="Channels" />;
+  return (
+    <VirtualList
+      items={result}
+      rowHeight={channelRowHeight}
+      itemKey={rowPlace}
+      renderRow={channelRow}
+      rowStyles={tapRowStyles}
+      label="Channels"
+    />
+  );
 });
 
 // Rows are kept by place: another result updates the rows in view instead of making new ones.

@@ -34,7 +34,10 @@ export function ChannelSearchPage(props: ChannelSearchPageProps) {
   const queries = useChannelQueries(memo);
   const [page, setPage] = useState({ build: 0, searchText: '' });
   const { build, searchText } = page;
-  const search = useCallback((text: string) => setPage((current) => ({ build: current.build + 1, searchText: text })), []);
+  const search = useCallback(
+    (text: string) => setPage((current) => ({ build: current.build + 1, searchText: text })),
+    [],
+  );
 
   // Portrait first, then the banner; the result area asks for the banner again after both.
   usePageBuildEffect([build], () => {

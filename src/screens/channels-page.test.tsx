@@ -103,7 +103,9 @@ describe('ChannelsPage', () => {
     await settle();
     expect(rowTitles()).toEqual(['Arte']);
     // As a background refresh does: not waited for, and in the category of the open page.
-    new ChannelRepository(services.varn, services.log).startAddAll([new Channel({ title: 'Arte HD', playlistKey: 0, categoryKey })]);
+    new ChannelRepository(services.varn, services.log).startAddAll([
+      new Channel({ title: 'Arte HD', playlistKey: 0, categoryKey }),
+    ]);
     fireEvent.change(search, { target: { value: 'ar' } });
     await settle();
     expect(rowTitles()).toEqual(['Arte', 'Arte HD']);
@@ -149,12 +151,16 @@ describe('ChannelRow', () => {
     expect(storedChannel(services, key)?.favorite).toBe(false);
   });
 
-  test('a row that comes to show another channel takes that channel\'s mark, and the flag it had stays with its channel', async () => {
-    const { services, categoryKey, stored } = await servicesWithChannels([{ title: 'Arte' }, { title: 'BBC One', favorite: false }]);
+  test("a row that comes to show another channel takes that channel's mark, and the flag it had stays with its channel", async () => {
+    const { services, categoryKey, stored } = await servicesWithChannels([
+      { title: 'Arte' },
+      { title: 'BBC One', favorite: false },
+    ]);
     const user = userEvent.setup();
     renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services);
     await settle();
-    const marks = () => screen.getAllByRole('button', { name: 'Favorite' }).map((button) => button.getAttribute('aria-pressed'));
+    const marks = () =>
+      screen.getAllByRole('button', { name: 'Favorite' }).map((button) => button.getAttribute('aria-pressed'));
     await user.click(screen.getAllByRole('button', { name: 'Favorite' })[0]);
     expect(marks()).toEqual(['true', 'false']);
     // The search puts BBC One where Arte was.
@@ -172,14 +178,22 @@ describe('ChannelRow', () => {
   });
 
   test('a row taken from a favourite record starts marked', async () => {
-    const { services, categoryKey } = await servicesWithChannels([{ title: 'Arte', favorite: true }, { title: 'Arena', favorite: false }]);
+    const { services, categoryKey } = await servicesWithChannels([
+      { title: 'Arte', favorite: true },
+      { title: 'Arena', favorite: false },
+    ]);
     renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services);
     await settle();
-    expect(screen.getAllByRole('button', { name: 'Favorite' }).map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    expect(screen.getAllByRole('button', { name: 'Favorite' }).map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'true',
+      'false',
+    ]);
   });
 
   test('tapping the row opens the player; after it closes the row re-reads the mark and shows the banner again', async () => {
-    const { services, categoryKey, stored } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/arte.m3u8' }]);
+    const { services, categoryKey, stored } = await servicesWithChannels([
+      { title: 'Arte', link: 'http://tv.example/arte.m3u8' },
+    ]);
     const user = userEvent.setup();
     const { navigator } = renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services);
     await settle();

@@ -9,7 +9,9 @@ export function ChannelsPage(props: { categoryKey: number }) {
   return (
     <ChannelSearchPage
       title="Channels"
-      query={(queries, text) => (text === '' ? queries.channelsOf(categoryKey) : queries.searchChannels(categoryKey, text))}
+      query={(queries, text) =>
+        text === '' ? queries.channelsOf(categoryKey) : queries.searchChannels(categoryKey, text)
+      }
       noRecordWhenDone={(text) => text !== ''}
       noRecordWhenFailed={(text) => text !== ''}
     />

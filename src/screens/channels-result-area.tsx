@@ -32,6 +32,7 @@ export function ChannelsResultArea(props: ChannelsResultAreaProps) {
   useBannerAgain(current !== null, [props.build, settled]);
   if (current !== null) return <ChannelList result={current} />;
   const { status } = query.latest;
-  if (status === 'done' ? props.noRecordWhenDone : status === 'failed' && props.noRecordWhenFailed) return <NoRecordView />;
+  if (status === 'done' ? props.noRecordWhenDone : status === 'failed' && props.noRecordWhenFailed)
+    return <NoRecordView />;
   return <LoadingView />;
 }

@@ -11,7 +11,11 @@ import { useNavigator } from '../app/navigator.tsx';
  * back action (and Escape) does. "Delete" hands the key to `onDelete`, which closes the dialog;
  * "Cancel" only closes it.
  */
-export function DeletePlaylistDialog(props: { name: string | null; playlistKey: number; onDelete: (key: number) => void }) {
+export function DeletePlaylistDialog(props: {
+  name: string | null;
+  playlistKey: number;
+  onDelete: (key: number) => void;
+}) {
   const navigator = useNavigator();
   const name = props.name ?? '';
   return (

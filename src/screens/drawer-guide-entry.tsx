@@ -30,7 +30,9 @@ export function DrawerGuideEntry(props: { chosenPlaylistKey: number }) {
   if (read.latest.status !== 'done' || read.latest.value.length === 0) return null;
   const playlists = read.latest.value;
   const openGuide = (key: number) => void navigator.push({ page: 'guide', playlistKey: key });
-  const chosen = playlists.find((playlist) => playlist.key === props.chosenPlaylistKey) ?? (playlists.length === 1 ? playlists[0] : null);
+  const chosen =
+    playlists.find((playlist) => playlist.key === props.chosenPlaylistKey) ??
+    (playlists.length === 1 ? playlists[0] : null);
   return (
     <List disablePadding aria-label="Guide" sx={{ flex: '0 0 auto' }}>
       <li>
@@ -48,7 +50,11 @@ export function DrawerGuideEntry(props: { chosenPlaylistKey: number }) {
           <Collapse in={expanded} unmountOnExit>
             <List disablePadding aria-label="Guides">
               {playlists.map((playlist) => (
-                <ListItemButton key={String(playlist.key)} sx={{ pl: 9 }} onClick={() => openGuide(Number(playlist.key))}>
+                <ListItemButton
+                  key={String(playlist.key)}
+                  sx={{ pl: 9 }}
+                  onClick={() => openGuide(Number(playlist.key))}
+                >
                   <ListItemText primary={playlist.name ?? ''} slotProps={{ primary: ownDirection }} />
                   <KeyboardArrowRight />
                 </ListItemButton>

@@ -95,7 +95,10 @@ describe('FavoritesPage', () => {
   ])('a failed query of %s shows the %s view', async (_name, shown, query, text) => {
     const { services, categoryKey } = await twoPlaylists();
     vi.spyOn(ChannelQueries.prototype, query).mockRejectedValue(new Error('the read failed'));
-    renderWithServices(query === 'favorites' ? <FavoritesPage playlistKey={-1} /> : <ChannelsPage categoryKey={categoryKey} />, services);
+    renderWithServices(
+      query === 'favorites' ? <FavoritesPage playlistKey={-1} /> : <ChannelsPage categoryKey={categoryKey} />,
+      services,
+    );
     await settle();
     if (text !== '') {
       fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });

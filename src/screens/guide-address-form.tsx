@@ -30,7 +30,12 @@ export function GuideAddressForm(props: { initial: string; onSave: (address: str
   };
 
   return (
-    <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, flex: '0 0 auto' }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, flex: '0 0 auto' }}
+    >
       <TextField
         label="Guide address"
         value={text}

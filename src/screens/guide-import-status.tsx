@@ -22,7 +22,8 @@ export function GuideImportStatus(props: { progress: GuideImportProgress | null;
   const { progress, guide } = props;
   if (progress) {
     const { bytesRead, totalBytes, programmes, address, addresses } = progress;
-    const read = totalBytes === null ? `${megabytes(bytesRead)} MB` : `${megabytes(bytesRead)} of ${megabytes(totalBytes)} MB`;
+    const read =
+      totalBytes === null ? `${megabytes(bytesRead)} MB` : `${megabytes(bytesRead)} of ${megabytes(totalBytes)} MB`;
     const which = addresses > 1 ? ` (address ${address + 1} of ${addresses})` : '';
     return (
       <Box sx={{ flex: '0 0 auto', my: 1 }}>
@@ -38,13 +39,18 @@ export function GuideImportStatus(props: { progress: GuideImportProgress | null;
     );
   }
   const lines: { text: string; failure?: boolean }[] = [];
-  if (guide?.status === GuideStatus.failed) lines.push({ text: `Guide import failed: ${redactAddressesIn(guide.error ?? '')}`, failure: true });
+  if (guide?.status === GuideStatus.failed)
+    lines.push({ text: `Guide import failed: ${redactAddressesIn(guide.error ?? '')}`, failure: true });
   if (guide?.importedAt) {
-    lines.push({ text: `Guide of ${dateTime.format(guide.importedAt)}: ${count.format(guide.programmeCount ?? 0)} programmes for ${count.format(guide.channelCount ?? 0)} channels` });
+    lines.push({
+      text: `Guide of ${dateTime.format(guide.importedAt)}: ${count.format(guide.programmeCount ?? 0)} programmes for ${count.format(guide.channelCount ?? 0)} channels`,
+    });
   }
   const fromHeader = guide?.headerAddresses ?? [];
-  if (!guide?.userAddress && fromHeader.length > 0) lines.push({ text: `From the playlist: ${fromHeader.map(redactAddress).join(', ')}` });
-  if (!guide || guideAddressesOf(guide).length === 0) lines.push({ text: 'This playlist names no guide: enter its address above.' });
+  if (!guide?.userAddress && fromHeader.length > 0)
+    lines.push({ text: `From the playlist: ${fromHeader.map(redactAddress).join(', ')}` });
+  if (!guide || guideAddressesOf(guide).length === 0)
+    lines.push({ text: 'This playlist names no guide: enter its address above.' });
   return (
     <Box sx={{ flex: '0 0 auto', my: 1 }}>
       {lines.map((line) => (

@@ -9,7 +9,13 @@ import { sampleGuide } from '../guide/testing/guide-fixtures.ts';
 import { HttpClientError } from '../platform/http-client.ts';
 import { GuideImportStatus } from './guide-import-status.tsx';
 import { GuidePage } from './guide-page.tsx';
-import { sampleGuideUrl, sampleNow, sampleTitle, servicesWithSampleGuide, type SampleGuideServices } from './testing/guide-screen-fixtures.ts';
+import {
+  sampleGuideUrl,
+  sampleNow,
+  sampleTitle,
+  servicesWithSampleGuide,
+  type SampleGuideServices,
+} from './testing/guide-screen-fixtures.ts';
 import { settle } from './testing/watch-fixtures.tsx';
 
 afterEach(() => {
@@ -17,7 +23,8 @@ afterEach(() => {
 });
 
 /** Each row as [channel title, programme title] (the programme absent without one). */
-const rows = () => screen.queryAllByRole('listitem').map((row) => [...row.querySelectorAll('p')].map((line) => line.textContent));
+const rows = () =>
+  screen.queryAllByRole('listitem').map((row) => [...row.querySelectorAll('p')].map((line) => line.textContent));
 
 async function openGuidePage(sample: SampleGuideServices) {
   const rendered = renderWithServices(<GuidePage playlistKey={Number(sample.playlist.key)} />, sample.services);
@@ -31,7 +38,7 @@ async function search(text: string) {
 }
 
 describe('GuidePage', () => {
-  test('lists the playlist\'s channels with the programme on air and how far it has run, under the playlist\'s name', async () => {
+  test("lists the playlist's channels with the programme on air and how far it has run, under the playlist's name", async () => {
     const sample = await servicesWithSampleGuide({ imported: true });
     await openGuidePage(sample);
     expect(screen.getByRole('heading', { name: 'Sample TV Guide' })).toBeTruthy();
@@ -40,12 +47,14 @@ describe('GuidePage', () => {
       ['Sport One', sampleTitle('Sport One', '12:00')],
       ['Sample Movies', sampleTitle('Sample Movies', '12:00')],
     ]);
-    const progress = screen.getAllByRole('progressbar', { name: 'Programme progress' }).map((bar) => bar.getAttribute('aria-valuenow'));
+    const progress = screen
+      .getAllByRole('progressbar', { name: 'Programme progress' })
+      .map((bar) => bar.getAttribute('aria-valuenow'));
     expect(progress).toEqual(['33', '33', '33']);
     expect(sample.services.adBridge.methods.at(-1)).toBe('showBanner');
   });
 
-  test('shows the progress indicator until the guide\'s boxes are open, then the list', async () => {
+  test("shows the progress indicator until the guide's boxes are open, then the list", async () => {
     const services = await makeTestServices();
     renderWithServices(<GuidePage playlistKey={0} />, services);
     await settle();
@@ -56,10 +65,30 @@ describe('GuidePage', () => {
   });
 
   test.each<[string, string, [string, string][]]>([
-    ['two characters filter nothing', 'Sp', [['News One', '12:00'], ['Sport One', '12:00'], ['Sample Movies', '12:00']]],
+    [
+      'two characters filter nothing',
+      'Sp',
+      [
+        ['News One', '12:00'],
+        ['Sport One', '12:00'],
+        ['Sample Movies', '12:00'],
+      ],
+    ],
     ['three find a channel by its title, ignoring case', 'SPO', [['Sport One', '12:00']]],
-    ['a programme title finds its channel, with the programme on air when that is the one', 'sample news', [['News One', '12:00']]],
-    ['a later programme\'s title finds every channel showing it, with that programme', 'at 14:30', [['News One', '14:30'], ['Sport One', '14:30'], ['Sample Movies', '14:30']]],
+    [
+      'a programme title finds its channel, with the programme on air when that is the one',
+      'sample news',
+      [['News One', '12:00']],
+    ],
+    [
+      "a later programme's title finds every channel showing it, with that programme",
+      'at 14:30',
+      [
+        ['News One', '14:30'],
+        ['Sport One', '14:30'],
+        ['Sample Movies', '14:30'],
+      ],
+    ],
   ])('search: %s', async (_name, text, expected) => {
     const sample = await servicesWithSampleGuide({ imported: true });
     await openGuidePage(sample);
@@ -131,7 +160,7 @@ describe('GuidePage', () => {
     expect(sample.guide.store.guideOf(Number(sample.playlist.key))?.userAddress).toBeNull();
   });
 
-  test('a valid address replaces the header\'s and is imported at once; the list shows the new guide', async () => {
+  test("a valid address replaces the header's and is imported at once; the list shows the new guide", async () => {
     const sample = await servicesWithSampleGuide({ imported: true });
     const address = 'https://epg.test/other.xml';
     const later = new Date(sampleNow.getTime() + 60 * 60 * 1000);
@@ -157,7 +186,9 @@ describe('GuidePage', () => {
     fireEvent.change(screen.getByLabelText('Guide address'), { target: { value: address } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toBe('Guide import failed: HttpClientError: Connection refused: http://***@epg.test/broken.xml?token=***');
+    expect(alert.textContent).toBe(
+      'Guide import failed: HttpClientError: Connection refused: http://***@epg.test/broken.xml?token=***',
+    );
     expect(document.body.textContent).not.toContain('secret');
     expect(rows()[0]).toEqual(['News One', sampleTitle('News One', '12:00')]);
   });
@@ -197,18 +228,45 @@ describe('GuidePage keeps the guide fresh', () => {
     ]);
     expect(log.lines.join('\n')).not.toContain('secret');
     const after = sample.guide.store.guideOf(key);
-    expect([after?.generation, after?.programmeCount, after?.importedAt]).toEqual([before?.generation, before?.programmeCount, before?.importedAt]);
-    expect(sample.guide.store.nowNext(sample.channels['News One'].key as number, sampleNow)?.current?.title).toBe(sampleTitle('News One', '12:00'));
+    expect([after?.generation, after?.programmeCount, after?.importedAt]).toEqual([
+      before?.generation,
+      before?.programmeCount,
+      before?.importedAt,
+    ]);
+    expect(sample.guide.store.nowNext(sample.channels['News One'].key as number, sampleNow)?.current?.title).toBe(
+      sampleTitle('News One', '12:00'),
+    );
   });
 });
 
 describe('GuideImportStatus', () => {
-  const progress = (totalBytes: number | null, addresses = 1): GuideImportProgress => ({ address: 0, addresses, bytesRead: 1_500_000, totalBytes, programmes: 1234 });
+  const progress = (totalBytes: number | null, addresses = 1): GuideImportProgress => ({
+    address: 0,
+    addresses,
+    bytesRead: 1_500_000,
+    totalBytes,
+    programmes: 1234,
+  });
 
   test.each<[string, GuideImportProgress, string | null, string]>([
-    ['a known total fills the bar by the bytes read', progress(6_000_000), '25', 'Importing the guide: 1.5 of 6.0 MB, 1,234 programmes'],
-    ['an unknown total runs the bar and counts the bytes', progress(null), null, 'Importing the guide: 1.5 MB, 1,234 programmes'],
-    ['several addresses say which one is read', progress(3_000_000, 2), '50', 'Importing the guide (address 1 of 2): 1.5 of 3.0 MB, 1,234 programmes'],
+    [
+      'a known total fills the bar by the bytes read',
+      progress(6_000_000),
+      '25',
+      'Importing the guide: 1.5 of 6.0 MB, 1,234 programmes',
+    ],
+    [
+      'an unknown total runs the bar and counts the bytes',
+      progress(null),
+      null,
+      'Importing the guide: 1.5 MB, 1,234 programmes',
+    ],
+    [
+      'several addresses say which one is read',
+      progress(3_000_000, 2),
+      '50',
+      'Importing the guide (address 1 of 2): 1.5 of 3.0 MB, 1,234 programmes',
+    ],
   ])('%s', (_name, running, value, text) => {
     render(<GuideImportStatus progress={running} guide={null} />);
     expect(screen.getByRole('progressbar', { name: 'Guide import' }).getAttribute('aria-valuenow')).toBe(value);

@@ -50,7 +50,10 @@ export function GuidePage(props: { playlistKey: number }) {
   const result = useMemo(() => {
     if (!guide) return undefined;
     const now = services.clock.now();
-    const rows = searchText === '' ? guide.store.currentProgrammes(playlistKey, now) : guide.store.search(playlistKey, searchText, now);
+    const rows =
+      searchText === ''
+        ? guide.store.currentProgrammes(playlistKey, now)
+        : guide.store.search(playlistKey, searchText, now);
     return { rows, now };
     // `tick` and `imports.ended` are what makes the rows of an earlier reading stale.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -107,7 +110,9 @@ function useGuideImports(guide: OpenGuide | null, playlistKey: Key) {
   const [progress, setProgress] = useState<GuideImportProgress | null>(null);
   const [ended, setEnded] = useState(0);
 
-  const follow = (started: (onProgress: (progress: GuideImportProgress) => void) => Promise<GuideImportResult | null>) => {
+  const follow = (
+    started: (onProgress: (progress: GuideImportProgress) => void) => Promise<GuideImportResult | null>,
+  ) => {
     if (!guide) return;
     const onProgress = (next: GuideImportProgress) => {
       if (shown.current) setProgress(next);

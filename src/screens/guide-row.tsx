@@ -15,7 +15,11 @@ export const guideRowHeight = 76;
  * it has run. A search hit on a later programme shows that programme instead, without the progress.
  * A channel without guide data shows its title alone.
  */
-export function GuideRow(props: { entry: GuideChannelNow & Partial<Pick<GuideSearchHit, 'match'>>; now: Date; onTap: () => void }) {
+export function GuideRow(props: {
+  entry: GuideChannelNow & Partial<Pick<GuideSearchHit, 'match'>>;
+  now: Date;
+  onTap: () => void;
+}) {
   const { entry, now } = props;
   const current = entry.current ?? null;
   const match = entry.match ?? null;
@@ -37,7 +41,12 @@ export function GuideRow(props: { entry: GuideChannelNow & Partial<Pick<GuideSea
           </Box>
         )}
         {shown && shown === current && (
-          <LinearProgress variant="determinate" value={Math.round(programmeProgress(current, now) * 100)} aria-label="Programme progress" sx={{ mt: 0.75, height: 3, borderRadius: 1 }} />
+          <LinearProgress
+            variant="determinate"
+            value={Math.round(programmeProgress(current, now) * 100)}
+            aria-label="Programme progress"
+            sx={{ mt: 0.75, height: 3, borderRadius: 1 }}
+          />
         )}
       </Box>
       <KeyboardArrowRight sx={{ color: 'action.active', flex: '0 0 auto' }} />

@@ -163,7 +163,9 @@ describe('deleting a playlist', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(services.backNavigation.depth).toBe(1));
     await act(async () => services.backNavigation.pressBack());
-    await waitFor(() => expect(screen.queryByText('Please contact your IPTV provider to get M3U playlist.')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Please contact your IPTV provider to get M3U playlist.')).toBeNull(),
+    );
     expect(within(screen.getByRole('list', { name: 'Playlists' })).queryAllByRole('listitem')).toEqual([]);
   });
 });

@@ -40,13 +40,24 @@ export function HomePage(props: { title: string }) {
     <>
       <AppBar position="static" elevation={4}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={openDrawer} sx={{ mr: 2 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={openDrawer}
+            sx={{ mr: 2 }}
+          >
             <Menu />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {props.title}
           </Typography>
-          <IconButton edge="end" color="inherit" aria-label="Add playlist" onClick={() => void navigator.push({ page: 'add-playlist' })}>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Add playlist"
+            onClick={() => void navigator.push({ page: 'add-playlist' })}
+          >
             <Add />
           </IconButton>
         </Toolbar>

@@ -3,7 +3,12 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { appTitle } from '../app/app-title.ts';
-import { makeTestServices, renderWithServices, testSettings, type TestServices } from '../app/testing/test-services.tsx';
+import {
+  makeTestServices,
+  renderWithServices,
+  testSettings,
+  type TestServices,
+} from '../app/testing/test-services.tsx';
 import { PlaylistRepository } from '../catalogue/playlist-repository.ts';
 import { m3uText } from '../import/testing/m3u-text.ts';
 import { HttpClientError } from '../platform/http-client.ts';
@@ -11,7 +16,13 @@ import { HomePage } from './home-page.tsx';
 import { testPlaylists } from './test-playlists.ts';
 import { settle } from './testing/watch-fixtures.tsx';
 
-const tableNames = ['Live Tv Channels', 'Grouped by Category', 'Grouped by Country', 'Grouped by Region', 'Local Tv Channels'];
+const tableNames = [
+  'Live Tv Channels',
+  'Grouped by Category',
+  'Grouped by Country',
+  'Grouped by Region',
+  'Local Tv Channels',
+];
 
 function serveTestLists(services: TestServices, failing?: number, error?: Error) {
   testPlaylists(services.settings).forEach((entry, index) => {
@@ -20,7 +31,8 @@ function serveTestLists(services: TestServices, failing?: number, error?: Error)
   });
 }
 
-const storedNames = (services: TestServices) => [...new PlaylistRepository(services.varn, services.log).where(() => true)].map((p) => p.name);
+const storedNames = (services: TestServices) =>
+  [...new PlaylistRepository(services.varn, services.log).where(() => true)].map((p) => p.name);
 
 describe('intro panel', () => {
   test('the test addresses are the fixed paths on the hosts of the settings', () => {
@@ -51,7 +63,10 @@ describe('intro panel', () => {
     renderWithServices(<HomePage title={appTitle} />, services);
     await user.click(screen.getByRole('button', { name: 'What is IPTV?' }));
     await user.click(screen.getByRole('button', { name: 'Free M3U Playlist' }));
-    expect(services.urlLauncher.opened).toEqual(['https://search.test/search?q=what+is+iptv', 'https://search.test/search?q=Free+M3U+Playlist']);
+    expect(services.urlLauncher.opened).toEqual([
+      'https://search.test/search?q=what+is+iptv',
+      'https://search.test/search?q=Free+M3U+Playlist',
+    ]);
   });
 
   test('"Add playlist" opens the add page on top of the home page', async () => {
@@ -70,12 +85,18 @@ describe('intro panel', () => {
     renderWithServices(<HomePage title={appTitle} />, services);
     await user.click(screen.getByRole('button', { name: 'Add test lists!' }));
     const list = await screen.findByRole('list', { name: 'Playlists' });
-    await waitFor(() => expect(within(list).getAllByRole('listitem').map((row) => row.textContent)).toEqual(tableNames));
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((row) => row.textContent),
+      ).toEqual(tableNames),
+    );
     expect(storedNames(services)).toEqual(tableNames);
     expect(services.http.requested).toEqual(testPlaylists(services.settings).map((entry) => entry.url));
   });
 
-  test('pages opened during the test import stay where they are; the new home page takes the panel\'s page', async () => {
+  test("pages opened during the test import stay where they are; the new home page takes the panel's page", async () => {
     const user = userEvent.setup();
     const services = await makeTestServices();
     serveTestLists(services);
@@ -92,7 +113,13 @@ describe('intro panel', () => {
     expect(services.backNavigation.depth).toBe(1);
     await act(async () => services.backNavigation.pressBack());
     const list = await screen.findByRole('list', { name: 'Playlists' });
-    await waitFor(() => expect(within(list).getAllByRole('listitem').map((row) => row.textContent)).toEqual(tableNames));
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((row) => row.textContent),
+      ).toEqual(tableNames),
+    );
     expect(screen.queryByText('Please contact your IPTV provider to get M3U playlist.')).toBeNull();
   });
 
@@ -108,14 +135,16 @@ describe('intro panel', () => {
     expect(services.backNavigation.depth).toBe(0);
   });
 
-  test('the log line of a failed test list hides the provider\'s credentials', async () => {
+  test("the log line of a failed test list hides the provider's credentials", async () => {
     const user = userEvent.setup();
     const services = await makeTestServices();
     const address = 'http://u:pw@tv.example/live/USER/PASS/1.ts?token=t0k3n';
     serveTestLists(services, 0, new HttpClientError(`Failed to fetch ${address}`));
     renderWithServices(<HomePage title={appTitle} />, services);
     await user.click(screen.getByRole('button', { name: 'Add test lists!' }));
-    await waitFor(() => expect(services.log.lines.some((line) => line.startsWith('Adding the test playlist'))).toBe(true));
+    await waitFor(() =>
+      expect(services.log.lines.some((line) => line.startsWith('Adding the test playlist'))).toBe(true),
+    );
     expect(services.log.lines).toContain(
       'Adding the test playlist Live Tv Channels failed: HttpClientError: Failed to fetch http://***@tv.example/live/***/***/1.ts?token=***',
     );

@@ -42,7 +42,9 @@ export function IntroPanel() {
 
   const openLink = (address: string) => {
     // The launcher's answer is not used; an address it cannot open does nothing visible.
-    services.urlLauncher.open(address).catch((error: unknown) => services.log.log(`Opening a help link failed: ${String(error)}`));
+    services.urlLauncher
+      .open(address)
+      .catch((error: unknown) => services.log.log(`Opening a help link failed: ${String(error)}`));
   };
 
   const addTestLists = async () => {
@@ -52,7 +54,17 @@ export function IntroPanel() {
   };
 
   return (
-    <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 2 }}>
+    <Box
+      sx={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 2,
+      }}
+    >
       <Typography>Please contact your IPTV provider to get M3U playlist.</Typography>
       <Typography>The playlist will contain TV channels.</Typography>
       <Button startIcon={<AddCircle />} onClick={() => void navigator.push({ page: 'add-playlist' })}>
@@ -74,9 +86,7 @@ export function IntroPanel() {
         ))}
       </Box>
       {services.settings.showTestLists ? (
-        <Button onClick={() => void addTestLists()}>
-          Add test lists!
-        </Button>
+        <Button onClick={() => void addTestLists()}>Add test lists!</Button>
       ) : (
         <Box sx={{ width: 1 }} />
       )}

@@ -78,5 +78,8 @@ function isDomainName(host: string): boolean {
   if (!topLevelLabel.test(last)) return false;
   return labels
     .slice(0, -1)
-    .every((label) => labelCharacters.test(label) && !label.startsWith('-') && !label.endsWith('-') && !label.includes('---'));
+    .every(
+      (label) =>
+        labelCharacters.test(label) && !label.startsWith('-') && !label.endsWith('-') && !label.includes('---'),
+    );
 }

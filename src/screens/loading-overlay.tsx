@@ -21,8 +21,20 @@ export function LoadingOverlay(props: { isLoading: boolean; children: ReactNode 
       </Box>
       {props.isLoading && (
         <>
-          <Box data-testid="loading-barrier" sx={{ position: 'absolute', inset: 0, bgcolor: overlayColour, opacity: overlayOpacity }} />
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <Box
+            data-testid="loading-barrier"
+            sx={{ position: 'absolute', inset: 0, bgcolor: overlayColour, opacity: overlayOpacity }}
+          />
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
             <CircularProgress thickness={progressThickness} aria-label="Loading" />
           </Box>
         </>

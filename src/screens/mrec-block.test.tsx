@@ -19,19 +19,26 @@ describe('MREC block', () => {
     services.ads.showBannerIfHidden();
     renderWithServices(<MrecBlock />, services);
     expect(services.adBridge.methods).toEqual(['createBanner', 'setBannerBackgroundColor', 'showBanner', 'hideBanner']);
-    expect({ shown: services.ads.bannerShown, created: services.ads.bannerCreated }).toEqual({ shown: false, created: true });
+    expect({ shown: services.ads.bannerShown, created: services.ads.bannerCreated }).toEqual({
+      shown: false,
+      created: true,
+    });
   });
 
   test('holds one native MREC view, made once however often the block is built, and hides the banner at each build', async () => {
     const services = await makeTestServices();
     let rebuild = () => {};
     renderWithServices(<Rebuilt onRebuild={(found) => (rebuild = found)} />, services, { strict: true });
-    expect(within(screen.getByTestId('mrec-block')).getByTestId('ad-view').dataset.viewType).toBe('applovin_max/adview');
+    expect(within(screen.getByTestId('mrec-block')).getByTestId('ad-view').dataset.viewType).toBe(
+      'applovin_max/adview',
+    );
     services.ads.createBanner();
     services.ads.showBannerIfHidden();
     act(() => rebuild());
     expect(services.adBridge.methods.at(-1)).toBe('hideBanner');
-    expect(services.adBridge.views.map((view) => [view.viewType, view.creationParams.ad_format, view.viewId])).toEqual([['applovin_max/adview', 'mrec', 0]]);
+    expect(services.adBridge.views.map((view) => [view.viewType, view.creationParams.ad_format, view.viewId])).toEqual([
+      ['applovin_max/adview', 'mrec', 0],
+    ]);
     expect(services.adBridge.handlers.has('applovin_max/adview_0')).toBe(true);
   });
 

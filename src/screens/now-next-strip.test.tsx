@@ -5,7 +5,13 @@ import { renderWithServices } from '../app/testing/test-services.tsx';
 import type { Channel } from '../catalogue/channel.ts';
 import { guideRefreshIntervalMs } from '../guide/guide-refresh.ts';
 import { programmeTimeText } from './programme-time.ts';
-import { sampleGuideUrl, sampleNow, sampleTitle, servicesWithSampleGuide, type SampleGuideServices } from './testing/guide-screen-fixtures.ts';
+import {
+  sampleGuideUrl,
+  sampleNow,
+  sampleTitle,
+  servicesWithSampleGuide,
+  type SampleGuideServices,
+} from './testing/guide-screen-fixtures.ts';
 import { guideTickMs } from './use-guide-tick.ts';
 import { settle } from './testing/watch-fixtures.tsx';
 
@@ -30,7 +36,8 @@ async function openPlayer(sample: SampleGuideServices, channel: Channel) {
 
 const reveal = () => fireEvent.click(screen.getByTestId('player-reveal'));
 /** An element whose whole text is `text` (times hold narrow spaces, which the default matching folds). */
-const exactly = (text: string) => (_content: string, element: Element | null) => element?.textContent === text && element.children.length === 0;
+const exactly = (text: string) => (_content: string, element: Element | null) =>
+  element?.textContent === text && element.children.length === 0;
 const strip = () => screen.queryByRole('group', { name: 'Now and next' });
 
 describe('the now/next strip in the player', () => {
@@ -83,7 +90,10 @@ describe('the now/next strip in the player', () => {
   });
 
   test('is not drawn for a channel without guide data; the controls are as they always were', async () => {
-    const sample = await servicesWithSampleGuide({ imported: true, extraChannels: '#EXTINF:-1 group-title="Sample",Unknown\nhttp://s/unknown.ts\n' });
+    const sample = await servicesWithSampleGuide({
+      imported: true,
+      extraChannels: '#EXTINF:-1 group-title="Sample",Unknown\nhttp://s/unknown.ts\n',
+    });
     await openPlayer(sample, sample.channels.Unknown);
     reveal();
     expect(screen.getByTestId('player-controls')).toBeTruthy();

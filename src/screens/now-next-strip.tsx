@@ -37,7 +37,13 @@ export function NowNextStrip(props: { nowNext: NowNext; now: Date }) {
             variant="determinate"
             value={Math.round(programmeProgress(current, props.now) * 100)}
             aria-label="Programme progress"
-            sx={{ my: 0.75, height: 3, borderRadius: 1, bgcolor: 'rgba(255, 255, 255, 0.3)', '& .MuiLinearProgress-bar': { bgcolor: 'white' } }}
+            sx={{
+              my: 0.75,
+              height: 3,
+              borderRadius: 1,
+              bgcolor: 'rgba(255, 255, 255, 0.3)',
+              '& .MuiLinearProgress-bar': { bgcolor: 'white' },
+            }}
           />
         </>
       )}
@@ -53,7 +59,12 @@ function ProgrammeLine(props: { programme: GuideProgramme; label: string; strong
       <Typography variant="caption" sx={{ flex: '0 0 auto', opacity: 0.8, textTransform: 'uppercase' }}>
         {props.label}
       </Typography>
-      <Typography variant={props.strong ? 'body2' : 'caption'} dir="auto" noWrap sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: props.strong ? 700 : 400 }}>
+      <Typography
+        variant={props.strong ? 'body2' : 'caption'}
+        dir="auto"
+        noWrap
+        sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: props.strong ? 700 : 400 }}
+      >
         {programme.title}
       </Typography>
       <Typography variant="caption" sx={{ flex: '0 0 auto', opacity: 0.9 }}>

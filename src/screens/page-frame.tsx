@@ -13,7 +13,9 @@ export function PageFrame(props: { title: string; onBack?: () => void; children:
   return (
     <>
       <TitleBar title={props.title} onBack={props.onBack ?? pop} />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px' }}>{props.children}</Box>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', p: '10px' }}>
+        {props.children}
+      </Box>
     </>
   );
 }

@@ -34,7 +34,11 @@ const fadeOutMs = 200;
  * Enter or Space on it reveals the buttons, the focus then goes to play/pause, and Tab reaches all
  * three; when the buttons hide with the focus on one of them, it goes back to the reveal layer.
  */
-export function PlayerControls(props: { controller: VideoPlayer; channel: Channel; guide?: { nowNext: NowNext; now: Date } | null }) {
+export function PlayerControls(props: {
+  controller: VideoPlayer;
+  channel: Channel;
+  guide?: { nowNext: NowNext; now: Date } | null;
+}) {
   const { controller, channel } = props;
   const { log, wakeLock, systemUi } = useServices();
   const navigator = useNavigator();
@@ -151,7 +155,14 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
         <Box
           ref={controls}
           data-testid="player-controls"
-          sx={{ position: 'absolute', inset: 0, bgcolor: controlsTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: controlsTint,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           {props.guide && <NowNextStrip nowNext={props.guide.nowNext} now={props.guide.now} />}
           <ControlButton label="Exit" size={50} onClick={exit}>
@@ -188,9 +199,16 @@ export function PlayerControls(props: { controller: VideoPlayer; channel: Channe
  * The focus ring: white with a dark inner edge, so it shows on a bright picture as on a dark one,
  * and inside its element, so it stays clear of the separators beside a button.
  */
-const focusRing = { outline: '3px solid white', outlineOffset: '-3px', boxShadow: 'inset 0 0 0 6px rgba(0, 0, 0, 0.5)' };
+const focusRing = {
+  outline: '3px solid white',
+  outlineOffset: '-3px',
+  boxShadow: 'inset 0 0 0 6px rgba(0, 0, 0, 0.5)',
+};
 
-function ControlButton({ ref, ...props }: {
+function ControlButton({
+  ref,
+  ...props
+}: {
   label: string;
   size: number;
   pressed?: boolean;

@@ -14,7 +14,9 @@ afterEach(() => {
 
 /** The player page for one stored channel, pushed above a plain first page. */
 async function openPlayer(init: ChannelInit) {
-  const { services, stored } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/arte.m3u8', ...init }]);
+  const { services, stored } = await servicesWithChannels([
+    { title: 'Arte', link: 'http://tv.example/arte.m3u8', ...init },
+  ]);
   const channel: Channel = stored[0];
   const { navigator } = renderWithServices(<p>list</p>, services);
   let closed: Promise<unknown> = Promise.resolve();
@@ -38,7 +40,9 @@ function closedPage(navigator: Navigator) {
 
 describe('PlayerPage creation', () => {
   test('runs its steps in order: lean-back, wake lock, controller, "Link:", initialise, looping off, play', async () => {
-    const { services, player } = await openPlayer({ link: 'http://u:secret@tv.example/live.m3u8?token=abc|User-Agent=VLC|Referer=http://tv.example/' });
+    const { services, player } = await openPlayer({
+      link: 'http://u:secret@tv.example/live.m3u8?token=abc|User-Agent=VLC|Referer=http://tv.example/',
+    });
     expect(services.systemUi.calls).toEqual(['leanBack']);
     expect(services.wakeLock.calls).toEqual(['enable']);
     expect(player().address).toBe('http://u:secret@tv.example/live.m3u8?token=abc');
@@ -96,7 +100,10 @@ describe('PlayerPage errors', () => {
     act(() => player().failInitialising('MEDIA_ERR_NETWORK'));
     await settle();
     expect(player().calls).toContain('pause');
-    expect(services.log.lines.slice(-2)).toEqual(['Channel Title:Arte', 'Channel Link:http://tv.example/arte.m3u8?pass=***']);
+    expect(services.log.lines.slice(-2)).toEqual([
+      'Channel Title:Arte',
+      'Channel Link:http://tv.example/arte.m3u8?pass=***',
+    ]);
     const panel = screen.getByRole('alertdialog', { name: 'Error' });
     expect(panel.textContent).toContain(message);
 
@@ -137,7 +144,9 @@ describe('PlayerPage errors', () => {
     const { player } = await openPlayer({ title: '<img src=x onerror=alert(1)>' });
     act(() => player().failInitialising('x'));
     await settle();
-    expect(screen.getByRole('alertdialog').textContent).toContain('Error while playing "<img src=x onerror=alert(1)>" channel!');
+    expect(screen.getByRole('alertdialog').textContent).toContain(
+      'Error while playing "<img src=x onerror=alert(1)>" channel!',
+    );
     expect(document.querySelector('img')).toBeNull();
   });
 });
@@ -215,26 +224,35 @@ describe('PlayerControls', () => {
 
   test.each([
     ['Enter', () => fireEvent.keyDown(screen.getByTestId('player-reveal'), { key: 'Enter' })],
-    ['Space', () => {
-      fireEvent.keyDown(screen.getByTestId('player-reveal'), { key: ' ' });
-      fireEvent.keyUp(screen.getByTestId('player-reveal'), { key: ' ' });
-    }],
-  ])('from the keyboard: the reveal layer has the focus, %s shows the buttons and the focus goes to play/pause', async (_name, press) => {
-    const { player } = await openWithTimers();
-    const layer = screen.getByRole('button', { name: 'Show controls' });
-    expect(layer.tabIndex).toBe(0);
-    expect(document.activeElement).toBe(layer);
-    press();
-    expect(screen.getByTestId('player-controls')).toBeTruthy();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
-    // The key that revealed the buttons did not also press one.
-    expect(player().calls.at(-1)).toBe('play');
-    advance(3000);
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show controls' }));
-  });
+    [
+      'Space',
+      () => {
+        fireEvent.keyDown(screen.getByTestId('player-reveal'), { key: ' ' });
+        fireEvent.keyUp(screen.getByTestId('player-reveal'), { key: ' ' });
+      },
+    ],
+  ])(
+    'from the keyboard: the reveal layer has the focus, %s shows the buttons and the focus goes to play/pause',
+    async (_name, press) => {
+      const { player } = await openWithTimers();
+      const layer = screen.getByRole('button', { name: 'Show controls' });
+      expect(layer.tabIndex).toBe(0);
+      expect(document.activeElement).toBe(layer);
+      press();
+      expect(screen.getByTestId('player-controls')).toBeTruthy();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pause' }));
+      // The key that revealed the buttons did not also press one.
+      expect(player().calls.at(-1)).toBe('play');
+      advance(3000);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show controls' }));
+    },
+  );
 
   test('a play the browser refuses for want of a tap shows the play glyph, not an error', async () => {
-    const { services, stored: [channel] } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/a.ts' }]);
+    const {
+      services,
+      stored: [channel],
+    } = await servicesWithChannels([{ title: 'Arte', link: 'http://tv.example/a.ts' }]);
     const { navigator } = renderWithServices(<p>list</p>, services);
     const originalCreate = services.videoPlayers.create.bind(services.videoPlayers);
     services.videoPlayers.create = (address, headers) => {

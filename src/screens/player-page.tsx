@@ -82,7 +82,10 @@ export function PlayerPage(props: { channel: Channel }) {
   }
 
   return (
-    <Box data-testid="player-page" sx={{ flex: '1 1 auto', position: 'relative', bgcolor: 'black', containerType: 'size', overflow: 'hidden' }}>
+    <Box
+      data-testid="player-page"
+      sx={{ flex: '1 1 auto', position: 'relative', bgcolor: 'black', containerType: 'size', overflow: 'hidden' }}
+    >
       <QuarterTurn>{content}</QuarterTurn>
     </Box>
   );
@@ -153,7 +156,8 @@ function disposeSession(player: VideoPlayer | null, services: AppServices): void
 
 /** Platform requests are not awaited; their failures only reach the debug log. */
 function logFailure(services: AppServices, what: string) {
-  return (error: unknown) => services.log.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return (error: unknown) =>
+    services.log.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /**
@@ -208,7 +212,12 @@ function ErrorPanel(props: { title: string; onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
   return (
-    <Paper role="alertdialog" aria-labelledby={headingId} elevation={24} sx={{ m: 4, maxWidth: 560, borderRadius: '4px' }}>
+    <Paper
+      role="alertdialog"
+      aria-labelledby={headingId}
+      elevation={24}
+      sx={{ m: 4, maxWidth: 560, borderRadius: '4px' }}
+    >
       <Typography id={headingId} variant="h6" component="h2" sx={{ px: 3, pt: 2.5, pb: 2 }}>
         Error
       </Typography>

@@ -35,11 +35,9 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setRefreshing(true);
       // Nobody waits for the refresh: it logs its own failures and always completes.
-      void service
-        .refreshIfDue(playlist)
-        .finally(() => {
-          if (onScreen) setRefreshing(false);
-        });
+      void service.refreshIfDue(playlist).finally(() => {
+        if (onScreen) setRefreshing(false);
+      });
     }
     return () => {
       onScreen = false;
@@ -58,7 +56,9 @@ export function PlaylistRow(props: { playlist: Playlist; onDelete: (key: number)
         ) : (
           <IconButton
             aria-label="Delete"
-            onClick={() => void navigator.push({ page: 'delete-playlist', name: playlist.name, playlistKey: key, onDelete })}
+            onClick={() =>
+              void navigator.push({ page: 'delete-playlist', name: playlist.name, playlistKey: key, onDelete })
+            }
           >
             <Delete />
           </IconButton>

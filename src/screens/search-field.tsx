@@ -11,7 +11,13 @@ const magnifier = (
     <Search fontSize="small" />
   </InputAdornment>
 );
-const inputProps = { 'aria-label': 'Search', role: 'searchbox', enterKeyHint: 'search', autoComplete: 'off', dir: 'auto' } as const;
+const inputProps = {
+  'aria-label': 'Search',
+  role: 'searchbox',
+  enterKeyHint: 'search',
+  autoComplete: 'off',
+  dir: 'auto',
+} as const;
 const fieldSx = {
   flex: '0 0 auto',
   height: 36,

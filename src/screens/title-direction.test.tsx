@@ -37,40 +37,58 @@ type Fixture = Awaited<ReturnType<typeof rightToLeftPlaylist>>;
 
 describe('titles written right to left take their direction from their text', () => {
   test.each<[string, (fixture: Fixture, user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>]>([
-    ['a playlist row of the home page', async ({ services }) => {
-      renderWithServices(<HomePage title={appTitle} />, services);
-      return screen.findByText(playlistName);
-    }],
-    ['a playlist row of the drawer', async ({ services }, user) => {
-      renderWithServices(<HomePage title={appTitle} />, services);
-      await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-      return within(await screen.findByRole('list', { name: 'Playlist tree' })).findByText(playlistName);
-    }],
-    ['the title of the categories page', async ({ services, playlistKey }) => {
-      renderWithServices(<CategoriesPage playlistKey={playlistKey} />, services);
-      return screen.findByRole('heading', { name: `${playlistName} Categories` });
-    }],
-    ['a category row', async ({ services, playlistKey }) => {
-      renderWithServices(<CategoriesPage playlistKey={playlistKey} />, services);
-      return screen.findByText(categoryTitle);
-    }],
-    ['a channel row', async ({ services, categoryKey }) => {
-      renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services);
-      return screen.findByText(channelTitle);
-    }],
-    ['the channel title in the player\'s error text', async ({ services, channel }) => {
-      const { navigator } = renderWithServices(<p>list</p>, services);
-      act(() => void navigator.push({ page: 'player', channel }));
-      act(() => services.videoPlayers.last.failInitialising('MEDIA_ERR_NETWORK'));
-      await settle();
-      return within(screen.getByRole('alertdialog')).getByText(channelTitle);
-    }],
+    [
+      'a playlist row of the home page',
+      async ({ services }) => {
+        renderWithServices(<HomePage title={appTitle} />, services);
+        return screen.findByText(playlistName);
+      },
+    ],
+    [
+      'a playlist row of the drawer',
+      async ({ services }, user) => {
+        renderWithServices(<HomePage title={appTitle} />, services);
+        await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+        return within(await screen.findByRole('list', { name: 'Playlist tree' })).findByText(playlistName);
+      },
+    ],
+    [
+      'the title of the categories page',
+      async ({ services, playlistKey }) => {
+        renderWithServices(<CategoriesPage playlistKey={playlistKey} />, services);
+        return screen.findByRole('heading', { name: `${playlistName} Categories` });
+      },
+    ],
+    [
+      'a category row',
+      async ({ services, playlistKey }) => {
+        renderWithServices(<CategoriesPage playlistKey={playlistKey} />, services);
+        return screen.findByText(categoryTitle);
+      },
+    ],
+    [
+      'a channel row',
+      async ({ services, categoryKey }) => {
+        renderWithServices(<ChannelsPage categoryKey={categoryKey} />, services);
+        return screen.findByText(channelTitle);
+      },
+    ],
+    [
+      "the channel title in the player's error text",
+      async ({ services, channel }) => {
+        const { navigator } = renderWithServices(<p>list</p>, services);
+        act(() => void navigator.push({ page: 'player', channel }));
+        act(() => services.videoPlayers.last.failInitialising('MEDIA_ERR_NETWORK'));
+        await settle();
+        return within(screen.getByRole('alertdialog')).getByText(channelTitle);
+      },
+    ],
   ])('%s', async (_name, find) => {
     const fixture: Fixture = await rightToLeftPlaylist();
     expect(directionOf(await find(fixture, userEvent.setup()))).toBe('auto');
   });
 
-  test('the player\'s error text as a whole takes its direction from its own words', async () => {
+  test("the player's error text as a whole takes its direction from its own words", async () => {
     const { services, channel } = await rightToLeftPlaylist();
     const { navigator } = renderWithServices(<p>list</p>, services);
     act(() => void navigator.push({ page: 'player', channel }));
@@ -81,4 +99,3 @@ describe('titles written right to left take their direction from their text', ()
     expect(text.getAttribute('dir')).toBe('auto');
   });
 });
-

@@ -10,7 +10,11 @@ export type BannerPlacement = 'banner' | 'none';
  * make theirs: "banner" shows it when hidden, after creating it anew when `create` is set (the home
  * page); "none" hides it when shown.
  */
-export function useBannerPlacement(placement: BannerPlacement, build: readonly unknown[] = [], options: { create?: boolean } = {}): void {
+export function useBannerPlacement(
+  placement: BannerPlacement,
+  build: readonly unknown[] = [],
+  options: { create?: boolean } = {},
+): void {
   const { ads } = useServices();
   usePageBuildEffect(build, () => {
     if (placement === 'none') {

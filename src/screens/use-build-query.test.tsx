@@ -17,12 +17,14 @@ function deferred<T>() {
 function renderQueries(count: number) {
   const answers = Array.from({ length: count }, () => deferred<string>());
   let started = 0;
-  const hook = renderHook(({ build }) => useBuildQuery(build, () => answers[started++].promise), { initialProps: { build: 0 } });
+  const hook = renderHook(({ build }) => useBuildQuery(build, () => answers[started++].promise), {
+    initialProps: { build: 0 },
+  });
   return { answers, started: () => started, ...hook };
 }
 
 describe('useBuildQuery', () => {
-  test('only the latest build\'s answer is applied, whatever order the answers arrive in', async () => {
+  test("only the latest build's answer is applied, whatever order the answers arrive in", async () => {
     const { answers, started, result, rerender } = renderQueries(3);
     rerender({ build: 1 });
     rerender({ build: 2 });

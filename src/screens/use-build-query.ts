@@ -2,8 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 
 /** How a query ended. */
 export type SettledQuery<T> =
-  | { readonly status: 'done'; readonly value: T }
-  | { readonly status: 'failed'; readonly error: unknown };
+  { readonly status: 'done'; readonly value: T } | { readonly status: 'failed'; readonly error: unknown };
 
 /** Where a query stands. */
 export type QueryState<T> = { readonly status: 'waiting' } | SettledQuery<T>;

@@ -8,12 +8,22 @@ const items = Array.from({ length: 100_000 }, (_, index) => `Row ${index}`);
 
 describe('VirtualList', () => {
   test('builds only the rows near the visible window, and the others as they scroll into view', () => {
-    render(<VirtualList items={items} rowHeight={50} itemKey={(item) => item} renderRow={(item) => <span>{item}</span>} label="Rows" />);
+    render(
+      <VirtualList
+        items={items}
+        rowHeight={50}
+        itemKey={(item) => item}
+        renderRow={(item) => <span>{item}</span>}
+        label="Rows"
+      />,
+    );
     const built = screen.getAllByRole('listitem');
     expect(built.length).toBeLessThan(50);
     expect(screen.getByText('Row 0')).toBeTruthy();
     expect(screen.queryByText('Row 5000')).toBeNull();
-    expect(screen.getByRole('list', { name: 'Rows' }).style.height || getComputedStyle(screen.getByRole('list')).height).toBe('5000000px');
+    expect(
+      screen.getByRole('list', { name: 'Rows' }).style.height || getComputedStyle(screen.getByRole('list')).height,
+    ).toBe('5000000px');
 
     const scroller = screen.getByRole('list').parentElement as HTMLElement;
     scroller.scrollTop = 5000 * 50;
@@ -24,7 +34,9 @@ describe('VirtualList', () => {
 
   test('other items rebuild only the rows whose item changed; a render with the same items rebuilds none', () => {
     const renderRow = vi.fn((item: string): ReactNode => <span>{item}</span>);
-    const list = (rows: readonly string[]) => <VirtualList items={rows} rowHeight={50} itemKey={(_item, index) => index} renderRow={renderRow} label="Rows" />;
+    const list = (rows: readonly string[]) => (
+      <VirtualList items={rows} rowHeight={50} itemKey={(_item, index) => index} renderRow={renderRow} label="Rows" />
+    );
     const first = ['a', 'b', 'c', 'd'];
     const { rerender } = render(list(first));
     expect(renderRow.mock.calls.map(([item]) => item)).toEqual(first);
@@ -37,7 +49,16 @@ describe('VirtualList', () => {
   });
 
   test('a hidden list is out of sight and shows again from the top', () => {
-    const list = (hidden: boolean) => <VirtualList items={items} rowHeight={50} itemKey={(item) => item} renderRow={(item) => <span>{item}</span>} label="Rows" hidden={hidden} />;
+    const list = (hidden: boolean) => (
+      <VirtualList
+        items={items}
+        rowHeight={50}
+        itemKey={(item) => item}
+        renderRow={(item) => <span>{item}</span>}
+        label="Rows"
+        hidden={hidden}
+      />
+    );
     const { rerender } = render(list(false));
     const scroller = screen.getByRole('list').parentElement as HTMLElement;
     scroller.scrollTop = 5000 * 50;

@@ -73,7 +73,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     // A plain element: rows are made at every keystroke of a search, and a styled one costs a style
     // pass each (and a style rule for each distinct position).
     rows.push(
-      <div key={props.itemKey(items[index], index)} role="listitem" style={{ position: 'absolute', top: index * rowHeight, left: 0, right: 0, height: rowHeight }}>
+      <div
+        key={props.itemKey(items[index], index)}
+        role="listitem"
+        style={{ position: 'absolute', top: index * rowHeight, left: 0, right: 0, height: rowHeight }}
+      >
         <Row item={items[index]} index={index} render={props.renderRow} />
       </div>,
     );
@@ -90,7 +94,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       sx={[scrollerStyles, props.rowStyles ?? false]}
     >
       {/* Plain too: its height changes with every result, and a styled one would add a style rule each time. */}
-      <div role="list" aria-label={props.label} style={{ position: 'relative', height: count * rowHeight, margin: padding }}>
+      <div
+        role="list"
+        aria-label={props.label}
+        style={{ position: 'relative', height: count * rowHeight, margin: padding }}
+      >
         {rows}
       </div>
     </Box>

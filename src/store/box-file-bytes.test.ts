@@ -79,7 +79,10 @@ function value(i: number): unknown {
     case 10:
       return [i, 'mixed', null, [true, 1.5]];
     case 11:
-      return new Map<unknown, unknown>([['a', i], [i, text(i + 1)]]);
+      return new Map<unknown, unknown>([
+        ['a', i],
+        [i, text(i + 1)],
+      ]);
     case 12:
       return new Date(1_700_000_000_000 + i * 1000);
     case 13:
@@ -102,7 +105,8 @@ function render(value: unknown): string {
   if (value instanceof Row) return `Row(${value.fields.map(render).join(', ')})`;
   if (value instanceof Date) return `${value.constructor.name}(${value.getTime()})`;
   if (value instanceof Map) return `Map(${[...value].map(([k, v]) => `${render(k)}: ${render(v)}`).join(', ')})`;
-  if (typeof value === 'string') return JSON.stringify(Array.from({ length: value.length }, (_, i) => value.charCodeAt(i)));
+  if (typeof value === 'string')
+    return JSON.stringify(Array.from({ length: value.length }, (_, i) => value.charCodeAt(i)));
   if (ArrayBuffer.isView(value) || Array.isArray(value)) {
     return `${value.constructor.name}[${Array.from(value as ArrayLike<unknown>, render).join(', ')}]`;
   }
@@ -144,7 +148,8 @@ describe('the bytes a fixed workload writes', () => {
 
     expect(digests).toEqual({
       'records added in one batch': '13decbdb14b2bad14a12a5591c5b3afc32cf8317fbd05e0c39a0a1f6930ce708',
-      'values under string and integer keys, one overwrite': 'c7ffdf1412225e68e824a7c364d46693d6252296138bc7c980a7ce8d74e16182',
+      'values under string and integer keys, one overwrite':
+        'c7ffdf1412225e68e824a7c364d46693d6252296138bc7c980a7ce8d74e16182',
       'deletions and single overwrites': 'a6762459c00333856fae90d7a909d05b0134989b29032754ea5387095ac40329',
       compacted: '634d0c73ef2c53b2fabe0a1d1cffda990a106d6936652d1f73af003655187e78',
       'appended after the compaction': '9a762fae64ffad0fc4ea93e6313d611cfd6860a61448028cfd9323cbd64f0bd8',
@@ -153,6 +158,8 @@ describe('the bytes a fixed workload writes', () => {
     fs.crash();
     const reopened = await openBox(fs);
     const readBack = [...reopened.keys].map((key) => `${render(key)} ${render(reopened.get(key))}`).join('\n');
-    expect(sha256(new TextEncoder().encode(readBack))).toBe('89fa9f893db056bec1cc22dd8d1cf6ba27f63f016bb7a9c4556319dd4441aa62');
+    expect(sha256(new TextEncoder().encode(readBack))).toBe(
+      '89fa9f893db056bec1cc22dd8d1cf6ba27f63f016bb7a9c4556319dd4441aa62',
+    );
   });
 });

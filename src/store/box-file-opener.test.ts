@@ -33,9 +33,24 @@ async function openOnFakeWorker(answer: (command: OpfsCommand) => unknown) {
 
 describe('opening a box on OPFS: messages to the worker', () => {
   test.each([
-    { name: 'a box file in place: one message', files: { boxFile: true, compacted: false }, kinds: ['openLocked'], value: 'stored' },
-    { name: 'a new box: the lookup, then the box file created', files: { boxFile: false, compacted: false }, kinds: ['openLocked', 'open'], value: undefined },
-    { name: 'both files: the compacted one is deleted', files: { boxFile: true, compacted: true }, kinds: ['openLocked', 'deleteFile'], value: 'stored' },
+    {
+      name: 'a box file in place: one message',
+      files: { boxFile: true, compacted: false },
+      kinds: ['openLocked'],
+      value: 'stored',
+    },
+    {
+      name: 'a new box: the lookup, then the box file created',
+      files: { boxFile: false, compacted: false },
+      kinds: ['openLocked', 'open'],
+      value: undefined,
+    },
+    {
+      name: 'both files: the compacted one is deleted',
+      files: { boxFile: true, compacted: true },
+      kinds: ['openLocked', 'deleteFile'],
+      value: 'stored',
+    },
     {
       name: 'a compacted file alone: restored, synced, opened and read',
       files: { boxFile: false, compacted: true },
@@ -46,12 +61,21 @@ describe('opening a box on OPFS: messages to the worker', () => {
     const { opening, worker } = await openOnFakeWorker(workerWith(files));
     const box = await opening;
     expect(worker.kinds()).toEqual(kinds);
-    expect(worker.posted[0].command).toMatchObject({ kind: 'openLocked', directory: '/', lockPath: '/box.lock', path: '/box.varn', probes: ['/box.varnc'] });
+    expect(worker.posted[0].command).toMatchObject({
+      kind: 'openLocked',
+      directory: '/',
+      lockPath: '/box.lock',
+      path: '/box.varn',
+      probes: ['/box.varnc'],
+    });
     expect(box.get(1)).toBe(value);
   });
 
   test('a box another tab holds fails at its one message and touches nothing more', async () => {
-    const held = new DOMException('Access Handles cannot be created if there is another open Access Handle', 'NoModificationAllowedError');
+    const held = new DOMException(
+      'Access Handles cannot be created if there is another open Access Handle',
+      'NoModificationAllowedError',
+    );
     const { opening, worker } = await openOnFakeWorker((command) => (command.kind === 'openLocked' ? held : null));
     await expect(opening).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
     await new Promise((resolve) => setTimeout(resolve, 0));

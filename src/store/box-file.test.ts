@@ -106,7 +106,12 @@ describe('opening', () => {
 
   test('a second opener fails at the lock while the holder compacts, and touches none of its files', async () => {
     const { fs, pausing, box: holder } = await openPausingBox();
-    await holder.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await holder.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await holder.put(1, 'A');
     const rename = pausing.pauseNext('rename');
     const compaction = holder.compact();
@@ -119,24 +124,40 @@ describe('opening', () => {
     rename.resume();
     await compaction;
     expect(framesIn(fs.contentOf(boxPath)).map((f) => f.key)).toEqual([2, 1]);
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+    ]);
   });
 
   test.each([
     { name: 'the box file cannot be read', files: [boxPath], fault: 'read' as const, on: boxPath },
-    { name: 'the compacted file beside it cannot be deleted', files: [boxPath, compactedPath], fault: 'deleteFile' as const, on: compactedPath },
-    { name: 'the restored compacted file cannot be opened', files: [compactedPath], fault: 'open' as const, on: boxPath },
-  ])('an open that fails behind the lock ($name) lets the lock go, and the next open works', async ({ files, fault, on }) => {
-    const fs = new MemoryFileSystem();
-    await fs.createDirectory(storeDirectory);
-    for (const path of files) fs.putFile(path, boxFileBytes(Frame.value(1, 'kept')));
-    fs.failNext(fault, { matching: (path) => path === on });
-    await expect(open(fs)).rejects.toMatchObject({ code: 'EIO' });
-    expect(fs.isLocked(lockPath)).toBe(false);
-    expect(fs.listFiles()).not.toContain(lockPath);
-    const { box } = await open(fs);
-    expect(box.get(1)).toBe('kept');
-  });
+    {
+      name: 'the compacted file beside it cannot be deleted',
+      files: [boxPath, compactedPath],
+      fault: 'deleteFile' as const,
+      on: compactedPath,
+    },
+    {
+      name: 'the restored compacted file cannot be opened',
+      files: [compactedPath],
+      fault: 'open' as const,
+      on: boxPath,
+    },
+  ])(
+    'an open that fails behind the lock ($name) lets the lock go, and the next open works',
+    async ({ files, fault, on }) => {
+      const fs = new MemoryFileSystem();
+      await fs.createDirectory(storeDirectory);
+      for (const path of files) fs.putFile(path, boxFileBytes(Frame.value(1, 'kept')));
+      fs.failNext(fault, { matching: (path) => path === on });
+      await expect(open(fs)).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.isLocked(lockPath)).toBe(false);
+      expect(fs.listFiles()).not.toContain(lockPath);
+      const { box } = await open(fs);
+      expect(box.get(1)).toBe('kept');
+    },
+  );
 
   test('two boxes hold two lock files', async () => {
     const fs = new MemoryFileSystem();
@@ -195,7 +216,10 @@ describe('repairing a damaged tail', () => {
     damaged[starts[2] + 12] ^= 0x10;
     const fs = withFile(damaged);
     const { box } = await open(fs);
-    expect(entriesOf(box)).toEqual([[0, 'value 0'], [1, 'value 1']]);
+    expect(entriesOf(box)).toEqual([
+      [0, 'value 0'],
+      [1, 'value 1'],
+    ]);
     expect(fs.contentOf(boxPath).length).toBe(starts[2]);
   });
 
@@ -226,7 +250,10 @@ describe('appending', () => {
     expect(box.get(2)).toBeUndefined();
     await box.put(3, 'three');
     const again = await reopen(fs);
-    expect(entriesOf(again)).toEqual([[1, 'one'], [3, 'three']]);
+    expect(entriesOf(again)).toEqual([
+      [1, 'one'],
+      [3, 'three'],
+    ]);
   });
 
   test('when the cut fails too, the box refuses later writes instead of writing behind garbage', async () => {
@@ -243,26 +270,52 @@ describe('appending', () => {
 
   test('a failed append with later pending writes rolls back only what they did not supersede', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[5, 'old'], [6, 'old']]));
+    await box.putAll(
+      new Map([
+        [5, 'old'],
+        [6, 'old'],
+      ]),
+    );
     fs.failWrite();
-    const failed = box.putAll(new Map([[5, 'failed'], [6, 'failed'], [7, 'failed']]));
+    const failed = box.putAll(
+      new Map([
+        [5, 'failed'],
+        [6, 'failed'],
+        [7, 'failed'],
+      ]),
+    );
     const later = box.put(6, 'later');
     await expect(failed).rejects.toThrow();
     await later;
-    expect(entriesOf(box)).toEqual([[5, 'old'], [6, 'later']]);
-    expect(entriesOf(await reopen(fs))).toEqual([[5, 'old'], [6, 'later']]);
+    expect(entriesOf(box)).toEqual([
+      [5, 'old'],
+      [6, 'later'],
+    ]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [5, 'old'],
+      [6, 'later'],
+    ]);
   });
 });
 
 describe('compaction', () => {
   test('the file then holds exactly the live frames in their old order, each at its new offset', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b'], [3, 'c']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+      ]),
+    );
     await box.put(2, 'B');
     await box.delete(1);
     await box.compact();
     const frames = framesIn(fs.contentOf(boxPath));
-    expect(frames.map((f) => [f.key, f.value])).toEqual([[3, 'c'], [2, 'B']]);
+    expect(frames.map((f) => [f.key, f.value])).toEqual([
+      [3, 'c'],
+      [2, 'B'],
+    ]);
     expect(frames.map((f) => f.offset)).toEqual([3, 2].map((k) => box.index.get(k)?.offset));
     expect(frames[0].offset).toBe(0);
     expect(box.index.obsoleteCount).toBe(0);
@@ -271,19 +324,34 @@ describe('compaction', () => {
 
   test('writes queued before and after the compaction all land, the later ones after the rename', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     const before = box.put(3, 'queued before');
     const compaction = box.compact();
     const after = box.put(4, 'queued after');
     await Promise.all([before, compaction, after]);
     expect(framesIn(fs.contentOf(boxPath)).map((f) => f.key)).toEqual([2, 1, 3, 4]);
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b'], [3, 'queued before'], [4, 'queued after']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+      [3, 'queued before'],
+      [4, 'queued after'],
+    ]);
   });
 
   test('a write pending behind a compaction that then fails gets its old value back from the new file', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     const compaction = box.compact();
     fs.failWrite({ matching: (path) => path === boxPath });
@@ -291,34 +359,60 @@ describe('compaction', () => {
     await compaction;
     await expect(failed).rejects.toThrow();
     expect(box.get(2)).toBe('b');
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+    ]);
   });
 
   test('a failing rename leaves the old file in use; the box keeps working and reopens whole', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     fs.failNext('rename');
     await expect(box.compact()).rejects.toThrow();
     await box.put(3, 'c');
     expect(fs.listFiles()).toEqual([lockPath, boxPath]);
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b'], [3, 'c']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+      [3, 'c'],
+    ]);
   });
 
   test('a failing reopen after the rename falls back to the compacted file by the open rule', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     fs.failNext('open', { matching: (path) => path === boxPath });
     await expect(box.compact()).rejects.toThrow();
     await box.put(3, 'c');
     expect(framesIn(fs.contentOf(boxPath)).map((f) => f.key)).toEqual([2, 1, 3]);
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b'], [3, 'c']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+      [3, 'c'],
+    ]);
   });
 
   test('when no file can be reopened, every later write fails loudly', async () => {
     const { box, fs, log } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     fs.failNext('open', { matching: (path) => path === boxPath });
     fs.failNext('open', { matching: (path) => path === boxPath });
@@ -330,18 +424,33 @@ describe('compaction', () => {
 
   test('a copy that fails before the rename keeps the box file and its handle', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     fs.failWrite({ matching: (path) => path === compactedPath });
     await expect(box.compact()).rejects.toThrow();
     await box.put(4, 'd');
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b'], [4, 'd']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+      [4, 'd'],
+    ]);
   });
 
   test('a frame larger than the 64000-byte read buffer is copied whole', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
     const big = new Uint8Array(150_000).map((_, i) => i & 0xff);
-    await box.putAll(new Map<number, unknown>([[1, 'a'], [2, big], [3, 'c']]));
+    await box.putAll(
+      new Map<number, unknown>([
+        [1, 'a'],
+        [2, big],
+        [3, 'c'],
+      ]),
+    );
     await box.put(1, 'A');
     await box.compact();
     const again = await reopen(fs);
@@ -355,18 +464,33 @@ describe('compaction', () => {
     await box.putAll(new Map(Array.from({ length: 2000 }, (_, k) => [k, value(k, 0)])));
     // Overwrite keys 0 to 599 (a stretch of obsolete frames far wider than 64000 bytes) and every
     // seventh key beyond them (single obsolete frames between live ones).
-    await box.putAll(new Map(Array.from({ length: 2000 }, (_, k) => k).filter((k) => k < 600 || k % 7 === 0).map((k) => [k, value(k, 1)])));
+    await box.putAll(
+      new Map(
+        Array.from({ length: 2000 }, (_, k) => k)
+          .filter((k) => k < 600 || k % 7 === 0)
+          .map((k) => [k, value(k, 1)]),
+      ),
+    );
     const before = fs.contentOf(boxPath);
-    const live = [...box.index.frames()].sort((a, b) => a.offset - b.offset).map((f) => before.subarray(f.offset, f.offset + f.length));
+    const live = [...box.index.frames()]
+      .sort((a, b) => a.offset - b.offset)
+      .map((f) => before.subarray(f.offset, f.offset + f.length));
     await box.compact();
     expect(Buffer.compare(fs.contentOf(boxPath), Buffer.concat(live))).toBe(0);
     const again = await reopen(fs);
-    expect(entriesOf(again)).toEqual(Array.from({ length: 2000 }, (_, k) => [k, value(k, k < 600 || k % 7 === 0 ? 1 : 0)]));
+    expect(entriesOf(again)).toEqual(
+      Array.from({ length: 2000 }, (_, k) => [k, value(k, k < 600 || k % 7 === 0 ? 1 : 0)]),
+    );
   });
 
   test('a box file shorter than its frames say fails the compaction with Unexpected EOF, and its partial file is deleted', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     const other = await fs.open(boxPath);
     await other.truncate(10);
@@ -377,40 +501,67 @@ describe('compaction', () => {
 
   test('a compaction given a frame that was never written fails on that broken promise and leaves the box file as it was', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     const before = fs.contentOf(boxPath);
     const written = box.index.get(1);
     if (!written) throw new Error('key 1 is missing');
     const plan = () => ({ frames: [written, Frame.value(3, 'never written')], compacted: () => {} });
-    await expect(box.file.compact(plan)).rejects.toThrow(new VarnError('Could not compact box: the frame of key 3 was never written.'));
+    await expect(box.file.compact(plan)).rejects.toThrow(
+      new VarnError('Could not compact box: the frame of key 3 was never written.'),
+    );
     expect(fs.contentOf(boxPath)).toEqual(before);
     expect(fs.listFiles()).toEqual([lockPath, boxPath]);
     await box.put(4, 'd');
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'a'], [2, 'b'], [4, 'd']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+      [4, 'd'],
+    ]);
   });
 
   test('a power cut after a compaction finds the compacted file in place, and loses only the writes after it', async () => {
     const fs = new MemoryFileSystem({ powerCuts: true });
     const { box } = await open(fs);
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     await box.compact();
     await box.put(3, 'after the last sync');
     fs.cutPower();
-    expect(entriesOf(await reopen(fs))).toEqual([[1, 'A'], [2, 'b']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+    ]);
     expect(fs.listFiles()).toEqual([lockPath, boxPath]);
   });
 
   test('a power cut before the rename leaves both files; the next open keeps the box file', async () => {
     const { box, fs } = await open(new MemoryFileSystem());
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     await box.put(1, 'A');
     fs.failNext('rename', { error: new Error('power cut') });
     await expect(box.compact()).rejects.toThrow('power cut');
     const cut = MemoryFileSystem.fromSnapshot(fs.snapshot());
     cut.putFile(compactedPath, fs.contentOf(boxPath).subarray(0, 7));
     const log = new RecordingDebugLog();
-    expect(entriesOf(await reopen(cut, 'box', log))).toEqual([[1, 'A'], [2, 'b']]);
+    expect(entriesOf(await reopen(cut, 'box', log))).toEqual([
+      [1, 'A'],
+      [2, 'b'],
+    ]);
     expect(cut.listFiles()).toEqual([lockPath, boxPath]);
     expect(log.lines).toEqual([]);
   });

@@ -223,7 +223,12 @@ export class BoxFile {
   /** After the handle was closed: open whichever file is there by the open rule, so writes still land. */
   private async reopenAfterFailedCompaction(renamed: boolean, plan: CompactionPlan): Promise<void> {
     try {
-      const { handle, how } = await openBoxFileByRule(this.fs, this.log, this.location, await findBoxFiles(this.fs, this.location));
+      const { handle, how } = await openBoxFileByRule(
+        this.fs,
+        this.log,
+        this.location,
+        await findBoxFiles(this.fs, this.location),
+      );
       this.writeOffset = await handle.size();
       this.handle = handle;
       if (renamed || how === 'restored') {
@@ -271,11 +276,16 @@ export function loadFrames(bytes: Uint8Array, index: KeyIndex, registry: Adapter
  * Streams the frames (ascending offsets) from the box file into the writer, byte for byte. A frame that
  * was never written (offset −1) breaks the plan's promise and fails the copy rather than be left out.
  */
-async function copyFrames(reader: ChunkedFileReader, writer: ChunkedFileWriter, frames: readonly Frame[]): Promise<void> {
-  for (let i = 0; i < frames.length; ) {
+async function copyFrames(
+  reader: ChunkedFileReader,
+  writer: ChunkedFileWriter,
+  frames: readonly Frame[],
+): Promise<void> {
+  for (let i = 0; i < frames.length;) {
     const first = frames[i++];
     // Only frames that are in the file are handed over; any other is a broken promise, not a gap.
-    if (first.offset < 0) throw new VarnError(`Could not compact box: the frame of key ${first.key} was never written.`);
+    if (first.offset < 0)
+      throw new VarnError(`Could not compact box: the frame of key ${first.key} was never written.`);
     // Frames that lie back to back in the file are copied as one run of bytes.
     const start = first.offset;
     let end = start + first.length;
@@ -283,7 +293,7 @@ async function copyFrames(reader: ChunkedFileReader, writer: ChunkedFileWriter, 
     const gap = start - reader.currentOffset;
     if (gap < 0) throw unexpectedEof();
     reader.skip(gap);
-    for (let left = end - start; left > 0; ) {
+    for (let left = end - start; left > 0;) {
       // An empty buffer is filled up to its end (64000 bytes), as a load of one frame would fill it.
       if (reader.remaining === 0 && (await reader.load(1)) === 0) throw unexpectedEof();
       const piece = Math.min(left, reader.remaining);

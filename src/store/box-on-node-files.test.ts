@@ -42,7 +42,9 @@ test('on real files: writes, compaction and a reopen keep every live record', as
 
 test('on real files: a second store cannot open a box that is open, and the holder keeps its lock file', async () => {
   const holder = await store().openBox('playlist', Item);
-  await expect(store().openBox('playlist', Item)).rejects.toMatchObject({ code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/) });
+  await expect(store().openBox('playlist', Item)).rejects.toMatchObject({
+    code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/),
+  });
   expect(await readdir(join(directory, 'documents'))).toContain('playlist.lock');
   await holder.put(1, new Item('still writable'));
   await holder.close();
@@ -61,13 +63,17 @@ test('on real files: a second store opening the box while the first compacts fai
   const files = (await readdir(documents)).sort();
   expect(files).toEqual(['channel.lock', 'channel.varn', 'channel.varnc']);
 
-  await expect(store().openBox('channel', Item)).rejects.toMatchObject({ code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/) });
+  await expect(store().openBox('channel', Item)).rejects.toMatchObject({
+    code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/),
+  });
   expect((await readdir(documents)).sort()).toEqual(files);
   rename.resume();
   await compaction;
   expect(holder.index.obsoleteCount).toBe(0);
   await holder.close();
   const again = await store().openBox('channel', Item);
-  expect([...again.values].map((item) => item.name)).toEqual(keys.map((key) => (key < 10 ? `changed ${key}` : `item ${key}`)));
+  expect([...again.values].map((item) => item.name)).toEqual(
+    keys.map((key) => (key < 10 ? `changed ${key}` : `item ${key}`)),
+  );
   await again.close();
 });

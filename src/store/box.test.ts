@@ -73,9 +73,19 @@ describe('changes show at once and reach the file in the background', () => {
 
   test('a failed overwrite of key 5 restores its value unless a later pending write changed it', async () => {
     const { box, fs } = await openBox();
-    await box.putAll(new Map([[5, 'old'], [6, 'old']]));
+    await box.putAll(
+      new Map([
+        [5, 'old'],
+        [6, 'old'],
+      ]),
+    );
     fs.failWrite();
-    const failed = box.putAll(new Map([[5, 'failed'], [6, 'failed']]));
+    const failed = box.putAll(
+      new Map([
+        [5, 'failed'],
+        [6, 'failed'],
+      ]),
+    );
     const later = box.put(6, 'later');
     await expect(failed).rejects.toThrow();
     await later;
@@ -129,7 +139,14 @@ describe('checks before anything changes', () => {
     const { varn } = newStore();
     const items = await varn.openBox('items', Item);
     const item = new Item('first');
-    await expect(items.putAll(new Map([[1, item], [-1, new Item('bad key')]]))).rejects.toThrow(VarnError);
+    await expect(
+      items.putAll(
+        new Map([
+          [1, item],
+          [-1, new Item('bad key')],
+        ]),
+      ),
+    ).rejects.toThrow(VarnError);
     expect([item.box, item.key]).toEqual([undefined, undefined]);
     await items.put(2, item);
     expect(item.key).toBe(2);
@@ -141,16 +158,26 @@ describe('checks before anything changes', () => {
     const second = await varn.openBox('second', Item);
     const item = new Item('x');
     await first.put(1, item);
-    await expect(second.putAll(new Map([[1, new Item('y')], [2, item]]))).rejects.toThrow(
-      'The same instance of an VarnObject cannot be stored in two different boxes.',
-    );
+    await expect(
+      second.putAll(
+        new Map([
+          [1, new Item('y')],
+          [2, item],
+        ]),
+      ),
+    ).rejects.toThrow('The same instance of an VarnObject cannot be stored in two different boxes.');
     expect(second.length).toBe(0);
   });
 
   test('a value of another type fails with a type error when get or values reach it', async () => {
     const { varn, fs } = newStore();
     const any = await varn.openBox('items', AnyValue);
-    await any.putAll(new Map<number, unknown>([[1, new Item('ok')], [2, 'text']]));
+    await any.putAll(
+      new Map<number, unknown>([
+        [1, new Item('ok')],
+        [2, 'text'],
+      ]),
+    );
     const items = await newStore((fs.crash(), fs)).varn.openBox('items', Item);
     expect(items.get(1)?.name).toBe('ok');
     expect(() => items.get(2)).toThrow(TypeError);
@@ -161,9 +188,14 @@ describe('checks before anything changes', () => {
     const { box, fs } = await openBox();
     await box.put(1, 'kept');
     const length = fs.contentOf(boxPath).length;
-    await expect(box.putAll(new Map<number, unknown>([[1, 'new'], [2, { plain: true }]]))).rejects.toThrow(
-      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
-    );
+    await expect(
+      box.putAll(
+        new Map<number, unknown>([
+          [1, 'new'],
+          [2, { plain: true }],
+        ]),
+      ),
+    ).rejects.toThrow('Cannot write, unknown type: Object. Did you forget to register an adapter?');
     expect(entriesOf(box)).toEqual([[1, 'kept']]);
     expect(fs.contentOf(boxPath).length).toBe(length);
   });
@@ -201,7 +233,14 @@ describe('stored objects', () => {
     await items.put(1, kept);
     const [replacement, added] = [new Item('replacement'), new Item('added')];
     fs.failWrite();
-    await expect(items.putAll(new Map([[1, replacement], [2, added]]))).rejects.toThrow();
+    await expect(
+      items.putAll(
+        new Map([
+          [1, replacement],
+          [2, added],
+        ]),
+      ),
+    ).rejects.toThrow();
     expect(items.get(1)).toBe(kept);
     expect([kept.key, kept.box]).toEqual([1, items]);
     expect([replacement.box, added.box]).toEqual([undefined, undefined]);
@@ -242,7 +281,10 @@ describe('compaction', () => {
     await expect(box.put(0, 'last')).resolves.toBeUndefined();
     expect(log.lines).toEqual([expect.stringMatching(/^Compaction of box "box" failed: /)]);
     await box.put(1, 'later');
-    expect(entriesOf(await reopen(fs))).toEqual([[0, 'last'], [1, 'later']]);
+    expect(entriesOf(await reopen(fs))).toEqual([
+      [0, 'last'],
+      [1, 'later'],
+    ]);
   });
 
   test('after a failed compaction the next automatic one waits until the rule holds again for the frames made obsolete since', async () => {
@@ -288,7 +330,11 @@ describe('compaction', () => {
     expect(box.index.obsoleteCount).toBe(0);
     expect(fs.contentOf(boxPath).length).toBe(500 * 1_018);
     const again = await reopen(fs);
-    expect([again.get(0), again.get(120), again.get(499)]).toEqual([value('changed 0'), value('again 20'), value('item 499')]);
+    expect([again.get(0), again.get(120), again.get(499)]).toEqual([
+      value('changed 0'),
+      value('again 20'),
+      value('item 499'),
+    ]);
   });
 
   test('compact called while a compaction is under way follows it and covers the writes called before it', async () => {

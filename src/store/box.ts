@@ -176,7 +176,8 @@ export class Box<T> {
   }
 
   private async compactIfDue(): Promise<void> {
-    if (this.compaction || !this.compactionRule(this.index.length, this.index.obsoleteCount - this.obsoleteAtFailure)) return;
+    if (this.compaction || !this.compactionRule(this.index.length, this.index.obsoleteCount - this.obsoleteAtFailure))
+      return;
     try {
       await this.startCompaction();
     } catch (error) {
@@ -238,7 +239,9 @@ export class Box<T> {
   private typed(frame: Frame): T {
     const value = frame.value;
     if (!belongsTo(value, this.valueType)) {
-      throw new TypeError(`The value under key ${frame.key} in box "${this.name}" is not a ${typeName(this.valueType)}.`);
+      throw new TypeError(
+        `The value under key ${frame.key} in box "${this.name}" is not a ${typeName(this.valueType)}.`,
+      );
     }
     return value;
   }

@@ -31,7 +31,8 @@ describe('checksums of a byte window', () => {
 
   test.each(kernels)('with %s are those of crc32.ts for every kind of range', (_name, kernel) => {
     const checksums = new ByteWindow(bytes, kernel);
-    for (const [name, start, end] of ranges) expect(checksums.checksum(start, end), name).toBe(crc32(bytes, start, end));
+    for (const [name, start, end] of ranges)
+      expect(checksums.checksum(start, end), name).toBe(crc32(bytes, start, end));
   });
 
   test('the kernel keeps nothing of a window alive once its user lets go of it', async () => {
@@ -65,7 +66,12 @@ describe('ASCII slices of a byte window', () => {
   test('are the texts of their bytes, in a window and across its end', () => {
     const slices = new ByteWindow(bytes);
     // The ASCII runs between the bytes at multiples of 61; the third crosses the end of the first window.
-    for (const [start, end] of [[1, 61], [62, 122], [262_118, 262_178], [262_179, 262_239]]) {
+    for (const [start, end] of [
+      [1, 61],
+      [62, 122],
+      [262_118, 262_178],
+      [262_179, 262_239],
+    ]) {
       expect(slices.asciiSlice(start, end)).toBe(text(start, end));
     }
   });

@@ -98,29 +98,36 @@ describe('ChunkedFileReader', () => {
     [3, 0],
     [8, 0],
     [2, 100_000],
-  ])('with %i reads ahead of at least %i bytes, loads, skips past the buffer and takes the bytes in the file', async (readsAhead, readSize) => {
-    const step = fc.record({ skip: fc.nat(200_000), take: fc.integer({ min: 1, max: 150_000 }) });
-    await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 0, max: 400_000 }), fc.array(step, { maxLength: 12 }), async (size, steps) => {
-        const file = new BytesFile(numbered(size));
-        const reader = new ChunkedFileReader(file as unknown as FileHandle, readsAhead, readSize);
-        let at = 0;
-        for (const { skip, take } of steps) {
-          reader.skip(skip);
-          at += skip;
-          const available = await reader.load(take);
-          const left = Math.max(0, size - at);
-          expect(available).toBeGreaterThanOrEqual(Math.min(take, left));
-          expect(available).toBeLessThanOrEqual(left);
-          const length = Math.min(take, available);
-          expect(reader.currentOffset).toBe(at);
-          expect(Buffer.compare(reader.take(length), file.bytes.subarray(at, at + length))).toBe(0);
-          at += length;
-        }
-      }),
-      { numRuns: 60 },
-    );
-  });
+  ])(
+    'with %i reads ahead of at least %i bytes, loads, skips past the buffer and takes the bytes in the file',
+    async (readsAhead, readSize) => {
+      const step = fc.record({ skip: fc.nat(200_000), take: fc.integer({ min: 1, max: 150_000 }) });
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 0, max: 400_000 }),
+          fc.array(step, { maxLength: 12 }),
+          async (size, steps) => {
+            const file = new BytesFile(numbered(size));
+            const reader = new ChunkedFileReader(file as unknown as FileHandle, readsAhead, readSize);
+            let at = 0;
+            for (const { skip, take } of steps) {
+              reader.skip(skip);
+              at += skip;
+              const available = await reader.load(take);
+              const left = Math.max(0, size - at);
+              expect(available).toBeGreaterThanOrEqual(Math.min(take, left));
+              expect(available).toBeLessThanOrEqual(left);
+              const length = Math.min(take, available);
+              expect(reader.currentOffset).toBe(at);
+              expect(Buffer.compare(reader.take(length), file.bytes.subarray(at, at + length))).toBe(0);
+              at += length;
+            }
+          },
+        ),
+        { numRuns: 60 },
+      );
+    },
+  );
 
   test('skipping past the buffer does not read the skipped bytes', async () => {
     const file = new BytesFile(numbered(1_000_000));

@@ -41,7 +41,12 @@ const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ChunkedFileWriter', () => {
   /** Writes the chunks as the compaction does, waiting whenever a write returns a promise; lands writes meanwhile. */
-  async function writeAll(writer: ChunkedFileWriter, file: SlowFile, chunks: Uint8Array[], maxSeen: number[]): Promise<void> {
+  async function writeAll(
+    writer: ChunkedFileWriter,
+    file: SlowFile,
+    chunks: Uint8Array[],
+    maxSeen: number[],
+  ): Promise<void> {
     for (const bytes of chunks) {
       const flushing = writer.write(bytes);
       if (!flushing) continue;

@@ -89,9 +89,21 @@ describe('readFrame', () => {
   });
 
   test.each<[string, string, unknown]>([
-    ['a bad key kind', '0A 00 00 00 02 01 00 00 00 00 00', new VarnError('Unsupported key type. Frame might be corrupted.')],
-    ['an unknown tag', '0B 00 00 00 00 01 00 00 00 40 00', new VarnError('Cannot read, unknown typeId: 64. Did you forget to register an adapter?')],
-    ['a value past the frame end', '0E 00 00 00 00 01 00 00 00 04 05 00 00 00 61 62', new RangeError('Not enough bytes available.')],
+    [
+      'a bad key kind',
+      '0A 00 00 00 02 01 00 00 00 00 00',
+      new VarnError('Unsupported key type. Frame might be corrupted.'),
+    ],
+    [
+      'an unknown tag',
+      '0B 00 00 00 00 01 00 00 00 40 00',
+      new VarnError('Cannot read, unknown typeId: 64. Did you forget to register an adapter?'),
+    ],
+    [
+      'a value past the frame end',
+      '0E 00 00 00 00 01 00 00 00 04 05 00 00 00 61 62',
+      new RangeError('Not enough bytes available.'),
+    ],
   ])('fails loudly on an intact frame with %s', (_name, body, error) => {
     const bytes = sealed(body);
     bytes[0] = bytes.length;
@@ -105,7 +117,10 @@ describe('writeFrames', () => {
     ['even frames', (i) => Frame.value(i, `value ${i}`)],
     ['small first frames, then big ones', (i) => Frame.value(i, i < 16 ? i : 'x'.repeat(3000 + i))],
     ['deletions among values', (i) => (i % 3 === 0 ? Frame.deletion(i) : Frame.value(`k${i}`, [i, i + 1]))],
-    ['frames wider than a checksum window among small ones', (i) => Frame.value(i, i % 100 === 7 ? 'é'.repeat(150_000) : `v${i}`)],
+    [
+      'frames wider than a checksum window among small ones',
+      (i) => Frame.value(i, i % 100 === 7 ? 'é'.repeat(150_000) : `v${i}`),
+    ],
   ])('a batch of %s gives the bytes of frame-by-frame writes and sets each length', (_name, make) => {
     const batch = Array.from({ length: 500 }, (_, i) => make(i));
     const writer = new ValueWriter(builtInRegistry(), 4096);

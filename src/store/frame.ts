@@ -70,7 +70,10 @@ export function readFrame(reader: ValueReader, frameOffset: number, checksums?: 
   const bytes = reader.bytes;
   const checksumAt = start + frameLength - 4;
   const stored =
-    (bytes[checksumAt] | (bytes[checksumAt + 1] << 8) | (bytes[checksumAt + 2] << 16) | (bytes[checksumAt + 3] << 24)) >>>
+    (bytes[checksumAt] |
+      (bytes[checksumAt + 1] << 8) |
+      (bytes[checksumAt + 2] << 16) |
+      (bytes[checksumAt + 3] << 24)) >>>
     0;
   const checksum = checksums ? checksums.checksum(start, checksumAt) : crc32(bytes, start, checksumAt);
   if (checksum !== stored) return undefined;

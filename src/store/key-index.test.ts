@@ -34,7 +34,13 @@ describe('auto-increment and obsolete frames', () => {
   });
 
   test('each overwrite and deletion of a present key counts one obsolete frame; an absent key none', () => {
-    const index = loaded(Frame.value(1, 'a'), Frame.value(1, 'b'), Frame.deletion(1), Frame.deletion(1), Frame.deletion(2));
+    const index = loaded(
+      Frame.value(1, 'a'),
+      Frame.value(1, 'b'),
+      Frame.deletion(1),
+      Frame.deletion(1),
+      Frame.deletion(2),
+    );
     expect(index.obsoleteCount).toBe(2);
     expect(index.length).toBe(0);
   });
@@ -57,8 +63,16 @@ describe('stored objects', () => {
   });
 
   test.each<[string, (item: Item, index: KeyIndex) => void, string]>([
-    ['in a second box', (item) => new KeyIndex(newBox()).insert(Frame.value(1, item)), 'The same instance of an VarnObject cannot be stored in two different boxes.'],
-    ['under a second key', (item, index) => index.insert(Frame.value('b', item)), 'The same instance of an VarnObject cannot be stored with two different keys ("1" and "b").'],
+    [
+      'in a second box',
+      (item) => new KeyIndex(newBox()).insert(Frame.value(1, item)),
+      'The same instance of an VarnObject cannot be stored in two different boxes.',
+    ],
+    [
+      'under a second key',
+      (item, index) => index.insert(Frame.value('b', item)),
+      'The same instance of an VarnObject cannot be stored with two different keys ("1" and "b").',
+    ],
   ])('refuses an object stored %s', (_name, act, message) => {
     const index = loaded();
     const item = new Item();
@@ -108,7 +122,7 @@ describe('transactions', () => {
       { 5: 'old' },
     ],
     [
-      'a failed new key overwritten by a later pending write is not brought back by that write\'s cancel',
+      "a failed new key overwritten by a later pending write is not brought back by that write's cancel",
       (index) => {
         index.beginTransaction([Frame.value(7, 'first')]);
         index.beginTransaction([Frame.value(7, 'second')]);
@@ -119,7 +133,7 @@ describe('transactions', () => {
       { 7: undefined },
     ],
     [
-      'a failed delete followed by a pending re-put: the re-put\'s cancel restores the committed value',
+      "a failed delete followed by a pending re-put: the re-put's cancel restores the committed value",
       (index) => {
         index.beginTransaction([Frame.deletion(5)]);
         index.beginTransaction([Frame.value(5, 'again')]);

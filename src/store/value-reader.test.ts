@@ -19,11 +19,19 @@ describe('reading values', () => {
   });
 
   test.each<[string, string, unknown]>([
-    ['an unknown tag names the stored number', '21', new VarnError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?')],
+    [
+      'an unknown tag names the stored number',
+      '21',
+      new VarnError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?'),
+    ],
     ['malformed UTF-8', '04 02 00 00 00 C3 28', FormatError],
     ['a big integer text that does not parse', '11 02 31 61', FormatError],
     ['a truncated double', '01 00 00 00', new RangeError('Not enough bytes available.')],
-    ['a list count beyond the bytes', '06 02 00 00 00 00 00 00 00 00 00 F0 3F', new RangeError('Not enough bytes available.')],
+    [
+      'a list count beyond the bytes',
+      '06 02 00 00 00 00 00 00 00 00 00 F0 3F',
+      new RangeError('Not enough bytes available.'),
+    ],
   ])('%s fails', (_name, bytes, error) => {
     expect(() => decode(fromHex(bytes))).toThrow(error as Error);
   });

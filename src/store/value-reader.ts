@@ -305,7 +305,10 @@ function decodeMixed(buffer: Uint8Array, start: number, end: number, from: numbe
       i += 3;
     } else {
       const point =
-        (((byte & 0x07) << 18) | ((buffer[i + 1] & 0x3f) << 12) | ((buffer[i + 2] & 0x3f) << 6) | (buffer[i + 3] & 0x3f)) -
+        (((byte & 0x07) << 18) |
+          ((buffer[i + 1] & 0x3f) << 12) |
+          ((buffer[i + 2] & 0x3f) << 6) |
+          (buffer[i + 3] & 0x3f)) -
         0x10000;
       args[k++] = 0xd800 | (point >> 10);
       args[k++] = 0xdc00 | (point & 0x3ff);

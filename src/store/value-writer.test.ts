@@ -33,9 +33,17 @@ describe('value layouts', () => {
     ['an empty integer list', new IntegerList(), '06 00 00 00 00'],
     ['integers as an integer list', [1, 2], `06 02 00 00 00 ${one} ${two}`],
     ['numbers with a fraction as a floating list', [1.5], '07 01 00 00 00 00 00 00 00 00 00 F8 3F'],
-    ['whole numbers with -0 as a floating list, keeping its sign', [1, -0], `07 02 00 00 00 ${one} 00 00 00 00 00 00 00 80`],
+    [
+      'whole numbers with -0 as a floating list, keeping its sign',
+      [1, -0],
+      `07 02 00 00 00 ${one} 00 00 00 00 00 00 00 80`,
+    ],
     ['whole numbers with 2^63 as a floating list', [1, 2 ** 63], `07 02 00 00 00 ${one} 00 00 00 00 00 00 E0 43`],
-    ['an IntegerList holding 1e300 as a floating list', IntegerList.of(1e300), '07 01 00 00 00 9C 75 00 88 3C E4 37 7E'],
+    [
+      'an IntegerList holding 1e300 as a floating list',
+      IntegerList.of(1e300),
+      '07 01 00 00 00 9C 75 00 88 3C E4 37 7E',
+    ],
     ['a Float64Array as a floating list', Float64Array.of(1), `07 01 00 00 00 ${one}`],
     ['booleans as a boolean list', [true, false], '08 02 00 00 00 01 00'],
     ['an empty boolean list', new BooleanList(), '08 00 00 00 00'],
@@ -43,11 +51,18 @@ describe('value layouts', () => {
     ['an empty string list', new StringList(), '09 00 00 00 00'],
     ['an empty plain array as a generic list', [], '0A 00 00 00 00'],
     ['an integer list holding null as a generic list', [1, null], `0A 02 00 00 00 01 ${one} 00`],
-    ['an IntegerList holding null as a generic list', IntegerList.of(1, null as unknown as number), `0A 02 00 00 00 01 ${one} 00`],
+    [
+      'an IntegerList holding null as a generic list',
+      IntegerList.of(1, null as unknown as number),
+      `0A 02 00 00 00 01 ${one} 00`,
+    ],
     ['mixed elements as a generic list', [1, 'a'], `0A 02 00 00 00 01 ${one} 04 01 00 00 00 61`],
     [
       'a map in insertion order',
-      new Map<unknown, unknown>([['a', 1], [2, true]]),
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, true],
+      ]),
       `0B 02 00 00 00 04 01 00 00 00 61 01 ${one} 01 ${two} 03 01`,
     ],
     ['a UTC date-time one second after the epoch', new UtcDate(1000), `12 ${thousand} 01`],
@@ -83,7 +98,14 @@ describe('round trips', () => {
   });
 
   test('a map keeps the order of its entries', () => {
-    const read = decode(encode(new Map([['z', 1], ['a', 2]]))) as Map<string, number>;
+    const read = decode(
+      encode(
+        new Map([
+          ['z', 1],
+          ['a', 2],
+        ]),
+      ),
+    ) as Map<string, number>;
     expect([...read.keys()]).toEqual(['z', 'a']);
   });
 });

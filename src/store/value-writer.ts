@@ -381,7 +381,8 @@ function arrayTag(list: readonly unknown[]): ValueTag {
     if (kind !== 'string') strings = false;
   }
   // Numbers an integer cannot hold keep their exact value in a floating list (which reads back as one).
-  if (list instanceof IntegerList) return integers ? ValueTag.integerList : numbers && list.length > 0 ? ValueTag.doubleList : ValueTag.list;
+  if (list instanceof IntegerList)
+    return integers ? ValueTag.integerList : numbers && list.length > 0 ? ValueTag.doubleList : ValueTag.list;
   if (list instanceof BooleanList) return booleans ? ValueTag.booleanList : ValueTag.list;
   if (list instanceof StringList) return strings ? ValueTag.stringList : ValueTag.list;
   if (list.length === 0) return ValueTag.list;

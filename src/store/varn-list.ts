@@ -96,7 +96,8 @@ export class VarnList<T extends VarnObject> implements Iterable<T> {
   /** Puts object at index, unlinking the object it replaces. */
   set(index: number, object: T): void {
     const members = this.resolvedMembers();
-    if (!Number.isInteger(index) || index < 0 || index >= members.length) throw new RangeError(`Index out of range: ${index}`);
+    if (!Number.isInteger(index) || index < 0 || index >= members.length)
+      throw new RangeError(`Index out of range: ${index}`);
     this.checkMember(object);
     this.link(object);
     const replaced = members[index];
@@ -122,7 +123,8 @@ export class VarnList<T extends VarnObject> implements Iterable<T> {
   /** Removes and returns the member at index. */
   removeAt(index: number): T {
     const members = this.resolvedMembers();
-    if (!Number.isInteger(index) || index < 0 || index >= members.length) throw new RangeError(`Index out of range: ${index}`);
+    if (!Number.isInteger(index) || index < 0 || index >= members.length)
+      throw new RangeError(`Index out of range: ${index}`);
     const removed = members[index];
     this.removeRange(index, index + 1);
     return removed;

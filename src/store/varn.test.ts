@@ -56,8 +56,16 @@ describe('Varn', () => {
   });
 
   test.each<[string, (varn: Varn) => unknown, string]>([
-    ['box before the box was opened', (varn) => varn.box('category', Item), 'Box not found. Did you forget to call Varn.openBox()?'],
-    ['box for another type', (varn) => varn.box('playlist', Other), 'The box "playlist" is already open and of type Box<Item>.'],
+    [
+      'box before the box was opened',
+      (varn) => varn.box('category', Item),
+      'Box not found. Did you forget to call Varn.openBox()?',
+    ],
+    [
+      'box for another type',
+      (varn) => varn.box('playlist', Other),
+      'The box "playlist" is already open and of type Box<Item>.',
+    ],
   ])('%s fails', async (_name, act, message) => {
     const { varn } = newStore();
     await varn.openBox('playlist', Item);
@@ -90,6 +98,8 @@ describe('Varn', () => {
 
   test('user adapters are checked by the front as by the registry', () => {
     const { varn } = newStore();
-    expect(() => varn.registerAdapter(new ItemAdapter(), Other)).toThrow('There is already a TypeAdapter for typeId 7.');
+    expect(() => varn.registerAdapter(new ItemAdapter(), Other)).toThrow(
+      'There is already a TypeAdapter for typeId 7.',
+    );
   });
 });

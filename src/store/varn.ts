@@ -102,9 +102,7 @@ export class Varn implements BoxHost, OpenBoxFinder {
     const box = this.openBoxes.get(lowerName);
     if (!box) throw new VarnError('Box not found. Did you forget to call Varn.openBox()?');
     if (box.valueType !== type) {
-      throw new VarnError(
-        `The box "${lowerName}" is already open and of type Box<${typeName(box.valueType)}>.`,
-      );
+      throw new VarnError(`The box "${lowerName}" is already open and of type Box<${typeName(box.valueType)}>.`);
     }
     return box as Box<T>;
   }

@@ -71,8 +71,22 @@ export function makeFakePorts() {
 }
 
 /** The fakes a test brings itself; the rest are made fresh. */
-export interface TestServicesOptions
-  extends Partial<Pick<TestServices, 'log' | 'clock' | 'http' | 'guideHttp' | 'urlLauncher' | 'systemUi' | 'wakeLock' | 'videoPlayers' | 'settings' | 'fileSystem' | 'backNavigation'>> {
+export interface TestServicesOptions extends Partial<
+  Pick<
+    TestServices,
+    | 'log'
+    | 'clock'
+    | 'http'
+    | 'guideHttp'
+    | 'urlLauncher'
+    | 'systemUi'
+    | 'wakeLock'
+    | 'videoPlayers'
+    | 'settings'
+    | 'fileSystem'
+    | 'backNavigation'
+  >
+> {
   /** Whether the ad SDK answers "initialize" with a configuration (default true) or with nothing. */
   adsOn?: boolean;
 }
@@ -90,7 +104,15 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
   const settings = overrides.settings ?? testSettings;
   const adBridge = new RecordingAdBridge({ answer: adsOn ? { countryCode: 'US' } : null });
-  const ports = { ...makeFakePorts(), backNavigation: new MemoryBackNavigation(), ...overrides, log, fileSystem, settings, adBridge };
+  const ports = {
+    ...makeFakePorts(),
+    backNavigation: new MemoryBackNavigation(),
+    ...overrides,
+    log,
+    fileSystem,
+    settings,
+    adBridge,
+  };
   // The app's own start-up, so the store, the catalogue and the ads stand exactly as they do in the app.
   const started = await startApp({ ...ports, documentsDirectory: async () => '/documents', android: true });
   // The same objects as start-up's, with their fake types.
@@ -107,7 +129,11 @@ export interface ServicesRenderResult extends RenderResult {
  * table) with the given services. The navigator's system back action is `services.backNavigation`.
  * With `strict`, React's strict mode renders twice and runs every new effect twice, as it may.
  */
-export function renderWithServices(ui: ReactElement, services: TestServices, options: { strict?: boolean } = {}): ServicesRenderResult {
+export function renderWithServices(
+  ui: ReactElement,
+  services: TestServices,
+  options: { strict?: boolean } = {},
+): ServicesRenderResult {
   let navigator: Navigator | undefined;
   const shell = (
     <AppShell services={services} history={services.backNavigation} routes={routeTable}>

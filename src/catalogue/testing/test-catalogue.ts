@@ -39,7 +39,11 @@ export async function openTestCatalogue(
   return openOn(new NodeFileSystem(), directory, () => rm(directory, { recursive: true, force: true }));
 }
 
-async function openOn(fileSystem: FileSystem, directory: string, removeFiles: () => Promise<void>): Promise<TestCatalogue> {
+async function openOn(
+  fileSystem: FileSystem,
+  directory: string,
+  removeFiles: () => Promise<void>,
+): Promise<TestCatalogue> {
   const log = new RecordingDebugLog();
   const varn = new Varn({ fileSystem, log });
   await openCatalogueStore(varn, directory);

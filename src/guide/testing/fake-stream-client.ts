@@ -24,12 +24,20 @@ export class FakeStreamClient implements HttpStreamClient {
 
   /** Serves `content` (text as UTF-8) at `url`, in chunks of `chunkSize` bytes. */
   respond(url: string, content: string | Uint8Array, chunkSize = 4096): this {
-    this.answers.set(url, { bytes: typeof content === 'string' ? new TextEncoder().encode(content) : content, chunkSize });
+    this.answers.set(url, {
+      bytes: typeof content === 'string' ? new TextEncoder().encode(content) : content,
+      chunkSize,
+    });
     return this;
   }
 
   /** Serves `content` but breaks the body after `bytes` bytes. */
-  breakAfter(url: string, content: Uint8Array, bytes: number, error: Error = new HttpClientError('Connection reset')): this {
+  breakAfter(
+    url: string,
+    content: Uint8Array,
+    bytes: number,
+    error: Error = new HttpClientError('Connection reset'),
+  ): this {
     this.answers.set(url, { bytes: content, chunkSize: 1024, breakAt: { bytes, error } });
     return this;
   }

@@ -34,7 +34,9 @@ export function xmltvGuide({ channels, programmes, prologue = '' }: FixtureGuide
     lines.push('  </channel>');
   }
   for (const p of programmes) {
-    lines.push(`  <programme${attribute('start', p.start)}${attribute('stop', p.stop)}${attribute('channel', p.channel)}>`);
+    lines.push(
+      `  <programme${attribute('start', p.start)}${attribute('stop', p.stop)}${attribute('channel', p.channel)}>`,
+    );
     if (p.title !== undefined) lines.push(`    <title lang="en">${p.title}</title>`);
     if (p.desc !== undefined) lines.push(`    <desc lang="en">${p.desc}</desc>`);
     lines.push('  </programme>');
@@ -83,7 +85,13 @@ export function sampleGuide(now: Date): string {
   for (const channel of sampleGuideChannels) {
     for (let at = first; at < first + 16 * halfHour; at += halfHour) {
       const time = new Date(at).toISOString().slice(11, 16);
-      programmes.push({ channel: channel.id, start: xmltvTime(at, 60), stop: xmltvTime(at + halfHour, 60), title: `${channel.name} at ${time}`, desc: `All about ${channel.name}.` });
+      programmes.push({
+        channel: channel.id,
+        start: xmltvTime(at, 60),
+        stop: xmltvTime(at + halfHour, 60),
+        title: `${channel.name} at ${time}`,
+        desc: `All about ${channel.name}.`,
+      });
     }
   }
   return xmltvGuide({ channels: sampleGuideChannels.map((c) => ({ id: c.id, displayNames: [c.name] })), programmes });
@@ -93,7 +101,10 @@ export function sampleGuide(now: Date): string {
  * A playlist with the sample channels whose header names the guide addresses (comma-separated); the
  * n-th channel streams from `link(n)` (by default an address where nothing answers).
  */
-export function sampleGuidePlaylist(guideAddresses: string, link = (index: number) => `http://127.0.0.1:9/sample/${index}.ts`): string {
+export function sampleGuidePlaylist(
+  guideAddresses: string,
+  link = (index: number) => `http://127.0.0.1:9/sample/${index}.ts`,
+): string {
   const entries = sampleGuideChannels.map((channel, index): M3uTextEntry => ({
     title: channel.title,
     attributes: channel.tvgId === null ? {} : { 'tvg-id': channel.tvgId },
@@ -112,8 +123,16 @@ export function sampleGuideRoutes(now: Date): Record<string, TestRoute> {
   const guide = new TextEncoder().encode(sampleGuide(now));
   const zipped = gzipped(guide);
   const open = { 'Access-Control-Allow-Origin': '*' };
-  const plain = body(guide, { 'Content-Type': 'application/xml; charset=utf-8', 'Content-Length': String(guide.length), ...open });
-  const compressed = body(zipped, { 'Content-Type': 'application/gzip', 'Content-Length': String(zipped.length), ...open });
+  const plain = body(guide, {
+    'Content-Type': 'application/xml; charset=utf-8',
+    'Content-Length': String(guide.length),
+    ...open,
+  });
+  const compressed = body(zipped, {
+    'Content-Type': 'application/gzip',
+    'Content-Length': String(zipped.length),
+    ...open,
+  });
   const playlist: TestRoute = (request, response) => {
     const text = sampleGuidePlaylist(`http://${request.headers.host}/guide/sample.xml.gz`);
     body(text, { 'Content-Type': 'audio/x-mpegurl', ...open })(request, response);

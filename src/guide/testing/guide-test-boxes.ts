@@ -34,7 +34,11 @@ export async function seedGuidePlaylist(
   const keys = await new ChannelRepository(varn, log).addAll(records);
   await store.setChannelLinks(
     playlistKey,
-    channels.map((channel, index) => ({ channelKey: keys[index], tvgId: channel.tvgId ?? null, tvgName: channel.tvgName ?? null })),
+    channels.map((channel, index) => ({
+      channelKey: keys[index],
+      tvgId: channel.tvgId ?? null,
+      tvgName: channel.tvgName ?? null,
+    })),
   );
   if (addresses.length > 0) await store.setHeaderAddresses(playlistKey, addresses);
   return keys;
@@ -49,6 +53,7 @@ export async function closeGuideBoxes(varn: Varn): Promise<void> {
     [guideBoxNames.descriptions, GuideDescriptions],
   ] as const;
   for (const [name, type] of boxes) {
-    if (varn.isBoxOpen(name)) await varn.box<PlaylistGuide | GuideChannelLink | GuideSchedule | GuideDescriptions>(name, type).close();
+    if (varn.isBoxOpen(name))
+      await varn.box<PlaylistGuide | GuideChannelLink | GuideSchedule | GuideDescriptions>(name, type).close();
   }
 }

@@ -11,7 +11,13 @@ export interface LookupTimes {
 }
 
 /** Times now/next lookups on a freshly indexed store: first each channel once, then `warm` more. */
-export function timeLookups(store: GuideStore, keys: readonly Key[], at: Date, warm: number, now: () => number): LookupTimes {
+export function timeLookups(
+  store: GuideStore,
+  keys: readonly Key[],
+  at: Date,
+  warm: number,
+  now: () => number,
+): LookupTimes {
   const cold: number[] = [];
   for (const key of keys) {
     const started = now();

@@ -32,18 +32,35 @@ export interface TestGuide {
 export const testPlaylistKey = 0;
 
 /** Opens a fresh test guide: the channels are stored in box "channel" and linked to playlist 0. */
-export async function openTestGuide(channels: readonly TestChannel[], now = new Date('2026-12-21T12:00:00Z')): Promise<TestGuide> {
+export async function openTestGuide(
+  channels: readonly TestChannel[],
+  now = new Date('2026-12-21T12:00:00Z'),
+): Promise<TestGuide> {
   const fileSystem = new MemoryFileSystem();
   const catalogue = await openTestCatalogue('memory', fileSystem);
   const guide = await openOn(catalogue, fileSystem, new FakeClock(now), new FakeStreamClient(), []);
-  guide.channelKeys.push(...(await seedGuidePlaylist(catalogue.varn, catalogue.log, guide.store, testPlaylistKey, channels)));
+  guide.channelKeys.push(
+    ...(await seedGuidePlaylist(catalogue.varn, catalogue.log, guide.store, testPlaylistKey, channels)),
+  );
   return guide;
 }
 
-async function openOn(catalogue: TestCatalogue, fileSystem: MemoryFileSystem, clock: FakeClock, http: FakeStreamClient, channelKeys: Key[]): Promise<TestGuide> {
+async function openOn(
+  catalogue: TestCatalogue,
+  fileSystem: MemoryFileSystem,
+  clock: FakeClock,
+  http: FakeStreamClient,
+  channelKeys: Key[],
+): Promise<TestGuide> {
   registerGuideAdapters(catalogue.varn);
   const store = await GuideStore.open({ varn: catalogue.varn, log: catalogue.log });
-  const importer = new GuideImporter({ store, http, parser: new InThreadGuideParser(nodeGunzip), clock, log: catalogue.log });
+  const importer = new GuideImporter({
+    store,
+    http,
+    parser: new InThreadGuideParser(nodeGunzip),
+    clock,
+    log: catalogue.log,
+  });
   const guide: TestGuide = {
     catalogue,
     fileSystem,

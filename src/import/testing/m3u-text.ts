@@ -19,11 +19,19 @@ export type M3uTextRow = readonly [group: string | null, title: string, link?: s
  * by "\n". Values are written between double quotes as given, so a test can put spaces or odd
  * characters in them.
  */
-export function m3uText(entries: Iterable<M3uTextEntry | M3uTextRow>, header: Readonly<Record<string, string>> = {}): string {
+export function m3uText(
+  entries: Iterable<M3uTextEntry | M3uTextRow>,
+  header: Readonly<Record<string, string>> = {},
+): string {
   const lines = [`#EXTM3U${attributeText(header)}`];
   let index = 0;
   for (const given of entries) {
-    const { title, link = `http://127.0.0.1:9/${index}.ts`, group, attributes = {} } = 'title' in given ? given : fromRow(given);
+    const {
+      title,
+      link = `http://127.0.0.1:9/${index}.ts`,
+      group,
+      attributes = {},
+    } = 'title' in given ? given : fromRow(given);
     const grouped = group === undefined ? '' : attributeText({ 'group-title': group });
     lines.push(`#EXTINF:-1${attributeText(attributes)}${grouped},${title}`, link);
     index++;

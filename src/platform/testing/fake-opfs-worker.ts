@@ -19,7 +19,11 @@ export class FakeOpfsWorker extends EventTarget {
     if (!answer) return;
     queueMicrotask(() => {
       const value = answer(command);
-      this.reply(value instanceof Error ? { id: command.id, ok: false, error: { name: value.name, message: value.message } } : { id: command.id, ok: true, value: value as null });
+      this.reply(
+        value instanceof Error
+          ? { id: command.id, ok: false, error: { name: value.name, message: value.message } }
+          : { id: command.id, ok: true, value: value as null },
+      );
     });
   }
 

@@ -68,19 +68,19 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
-    name: 'a write from a view into a larger buffer writes the view only and leaves the caller\'s bytes intact',
+    name: "a write from a view into a larger buffer writes the view only and leaves the caller's bytes intact",
     async run({ fs, base }) {
       await withFile(fs, base, async (file) => {
         const whole = bytes(10, 11, 12, 13, 14, 15);
         const view = whole.subarray(2, 4);
         await file.write(view, 0);
         equalBytes(await file.readAll(), bytes(12, 13), 'content written from a view');
-        equalBytes(whole, bytes(10, 11, 12, 13, 14, 15), 'the caller\'s buffer after the write');
+        equalBytes(whole, bytes(10, 11, 12, 13, 14, 15), "the caller's buffer after the write");
       });
     },
   },
   {
-    name: 'a write that transfers its buffer writes the view\'s bytes only',
+    name: "a write that transfers its buffer writes the view's bytes only",
     async run({ fs, base }) {
       await withFile(fs, base, async (file) => {
         const whole = bytes(10, 11, 12, 13, 14, 15);
@@ -151,7 +151,7 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
-    name: 'two handles on one file see each other\'s writes',
+    name: "two handles on one file see each other's writes",
     async run({ fs, base }) {
       const path = join(fs, base, 'box.varn');
       const reader = await fs.open(path, { create: true });
@@ -196,7 +196,11 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
       await fs.rename(from, to);
       await fs.syncDirectory(base);
       equalBytes(await readFile(fs, to), bytes(1, 2), 'content after the directory sync');
-      await rejectsWith(fs.syncDirectory(join(fs, base, 'missing')), errorKinds.notFound, 'syncDirectory of a missing directory');
+      await rejectsWith(
+        fs.syncDirectory(join(fs, base, 'missing')),
+        errorKinds.notFound,
+        'syncDirectory of a missing directory',
+      );
     },
   },
   {
@@ -204,7 +208,7 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     async run({ fs, base, errorKinds }) {
       const path = join(fs, base, 'box.lock');
       const held = await fs.lock(path);
-      equal(held.path, path, 'the lock\'s path');
+      equal(held.path, path, "the lock's path");
       check(await fs.exists(path), 'the lock file does not exist while locked');
       await rejectsWith(fs.lock(path), errorKinds.lockHeld, 'a second lock');
       check(await fs.exists(path), 'a failed lock attempt deleted the lock file');
@@ -234,7 +238,7 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
       const request = lockedOpenRequest(fs, dir);
       const fresh = await fs.openLocked(request);
       check(await fs.exists(dir), 'the directory does not exist after openLocked');
-      equal(fresh.lock.path, request.lockPath, 'the lock\'s path');
+      equal(fresh.lock.path, request.lockPath, "the lock's path");
       check(fresh.file === undefined, 'a missing file was given');
       equal(fresh.probed.join(), 'false', 'the probes of an empty directory');
       check(!(await fs.exists(request.path)), 'openLocked created the file');
@@ -263,7 +267,7 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
       await writeFile(fs, request.probes[0], bytes(7));
       const held = await fs.lock(request.lockPath);
       await rejectsWith(fs.openLocked(request), errorKinds.lockHeld, 'openLocked while another holds the lock');
-      check(await fs.exists(request.lockPath), 'the refused openLocked deleted the holder\'s lock file');
+      check(await fs.exists(request.lockPath), "the refused openLocked deleted the holder's lock file");
       equalBytes(await readFile(fs, request.path), bytes(5, 6), 'the file after a refused openLocked');
       equalBytes(await readFile(fs, request.probes[0]), bytes(7), 'the probe after a refused openLocked');
       await held.release();
@@ -284,7 +288,11 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
   {
     name: 'platform errors keep their name and message',
     async run({ fs, base, errorKinds }) {
-      const error = await rejectsWith(fs.open(join(fs, base, 'missing.varn')), errorKinds.notFound, 'open of a missing file');
+      const error = await rejectsWith(
+        fs.open(join(fs, base, 'missing.varn')),
+        errorKinds.notFound,
+        'open of a missing file',
+      );
       check(typeof error.message === 'string' && error.message.length > 0, 'the error has no message');
       check(typeof error.name === 'string' && error.name.length > 0, 'the error has no name');
       check(error instanceof Error, 'the error is not an Error');
@@ -325,7 +333,10 @@ export function errorKind(error: unknown): string {
 }
 
 /** Runs one case on a fresh backend and disposes of it afterwards. */
-export async function runContractCase(testCase: FileSystemContractCase, makeBackend: () => Promise<FileSystemContractBackend>): Promise<void> {
+export async function runContractCase(
+  testCase: FileSystemContractCase,
+  makeBackend: () => Promise<FileSystemContractBackend>,
+): Promise<void> {
   const backend = await makeBackend();
   try {
     await testCase.run(backend);
@@ -340,7 +351,12 @@ function join(fs: FileSystem, ...parts: string[]): string {
 
 /** The files of a box "box" in dir, as the store asks for them. */
 function lockedOpenRequest(fs: FileSystem, dir: string): LockedOpenRequest {
-  return { directory: dir, lockPath: join(fs, dir, 'box.lock'), path: join(fs, dir, 'box.varn'), probes: [join(fs, dir, 'box.varnc')] };
+  return {
+    directory: dir,
+    lockPath: join(fs, dir, 'box.lock'),
+    path: join(fs, dir, 'box.varn'),
+    probes: [join(fs, dir, 'box.varnc')],
+  };
 }
 
 function bytes(...values: number[]): Uint8Array {
@@ -363,7 +379,12 @@ async function readFile(fs: FileSystem, path: string): Promise<Uint8Array> {
   return content;
 }
 
-async function withFileAt(fs: FileSystem, path: string, options: { create?: boolean; truncate?: boolean }, use: (file: FileHandle) => Promise<void>): Promise<void> {
+async function withFileAt(
+  fs: FileSystem,
+  path: string,
+  options: { create?: boolean; truncate?: boolean },
+  use: (file: FileHandle) => Promise<void>,
+): Promise<void> {
   const file = await fs.open(path, options);
   try {
     await use(file);

@@ -1,5 +1,9 @@
 import { describe, test } from 'vitest';
-import { fileSystemContractCases, runContractCase, type FileSystemContractBackend } from './file-system-contract-cases.ts';
+import {
+  fileSystemContractCases,
+  runContractCase,
+  type FileSystemContractBackend,
+} from './file-system-contract-cases.ts';
 
 /**
  * Registers the shared file-system contract as a Vitest suite for one backend.

@@ -54,7 +54,10 @@ describe('MemoryFileSystem quota', () => {
     const other = await fs.open('/data/other', { create: true });
     await other.write(bytes(7), 0);
     fs.setQuota(5);
-    await expect(file.write(bytes(3, 4, 5), 2)).rejects.toMatchObject({ code: 'ENOSPC', message: expect.stringMatching(/^ENOSPC: no space left on device/) });
+    await expect(file.write(bytes(3, 4, 5), 2)).rejects.toMatchObject({
+      code: 'ENOSPC',
+      message: expect.stringMatching(/^ENOSPC: no space left on device/),
+    });
     expect(fs.contentOf('/data/box.varn')).toEqual(bytes(1, 2, 3, 4));
   });
 
@@ -98,16 +101,24 @@ describe('MemoryFileSystem failing calls', () => {
 });
 
 describe('MemoryFileSystem openLocked', () => {
-  const request = { directory: '/data', lockPath: '/data/box.lock', path: '/data/box.varn', probes: ['/data/box.varnc'] };
+  const request = {
+    directory: '/data',
+    lockPath: '/data/box.lock',
+    path: '/data/box.varn',
+    probes: ['/data/box.varnc'],
+  };
 
-  test.each(['createDirectory', 'lock', 'open', 'read'] as const)('a failing %s inside it fails the call and leaves the lock free', async (step) => {
-    const { fs } = await withFile(bytes(1));
-    fs.failNext(step);
-    await expect(fs.openLocked(request)).rejects.toMatchObject({ code: 'EIO' });
-    expect(fs.listFiles()).toEqual(['/data/box.varn']);
-    expect(fs.isLocked(request.lockPath)).toBe(false);
-    expect((await fs.openLocked(request)).file?.content).toEqual(bytes(1));
-  });
+  test.each(['createDirectory', 'lock', 'open', 'read'] as const)(
+    'a failing %s inside it fails the call and leaves the lock free',
+    async (step) => {
+      const { fs } = await withFile(bytes(1));
+      fs.failNext(step);
+      await expect(fs.openLocked(request)).rejects.toMatchObject({ code: 'EIO' });
+      expect(fs.listFiles()).toEqual(['/data/box.varn']);
+      expect(fs.isLocked(request.lockPath)).toBe(false);
+      expect((await fs.openLocked(request)).file?.content).toEqual(bytes(1));
+    },
+  );
 
   test('with power cuts, what it hands out follows the durability rules: an unflushed write is cut, a flushed one stays', async () => {
     const fs = new MemoryFileSystem({ powerCuts: true });
@@ -125,11 +136,41 @@ describe('MemoryFileSystem openLocked', () => {
 
 describe('MemoryFileSystem crash', () => {
   test.each([
-    { name: 'an append cut after 2 of 4 bytes', before: bytes(1, 2), write: { at: 2, data: bytes(3, 4, 5, 6) }, keep: 2, after: bytes(1, 2, 3, 4) },
-    { name: 'an append cut before its first byte', before: bytes(1, 2), write: { at: 2, data: bytes(3, 4) }, keep: 0, after: bytes(1, 2) },
-    { name: 'an overwrite cut midway keeps the old tail', before: bytes(1, 2, 3, 4), write: { at: 1, data: bytes(7, 8, 9) }, keep: 1, after: bytes(1, 7, 3, 4) },
-    { name: 'an overwrite that also grew the file', before: bytes(1, 2), write: { at: 1, data: bytes(7, 8, 9) }, keep: 2, after: bytes(1, 7, 8) },
-    { name: 'a prefix longer than the write keeps it all', before: bytes(1), write: { at: 1, data: bytes(2) }, keep: 10, after: bytes(1, 2) },
+    {
+      name: 'an append cut after 2 of 4 bytes',
+      before: bytes(1, 2),
+      write: { at: 2, data: bytes(3, 4, 5, 6) },
+      keep: 2,
+      after: bytes(1, 2, 3, 4),
+    },
+    {
+      name: 'an append cut before its first byte',
+      before: bytes(1, 2),
+      write: { at: 2, data: bytes(3, 4) },
+      keep: 0,
+      after: bytes(1, 2),
+    },
+    {
+      name: 'an overwrite cut midway keeps the old tail',
+      before: bytes(1, 2, 3, 4),
+      write: { at: 1, data: bytes(7, 8, 9) },
+      keep: 1,
+      after: bytes(1, 7, 3, 4),
+    },
+    {
+      name: 'an overwrite that also grew the file',
+      before: bytes(1, 2),
+      write: { at: 1, data: bytes(7, 8, 9) },
+      keep: 2,
+      after: bytes(1, 7, 8),
+    },
+    {
+      name: 'a prefix longer than the write keeps it all',
+      before: bytes(1),
+      write: { at: 1, data: bytes(2) },
+      keep: 10,
+      after: bytes(1, 2),
+    },
   ])('$name', async ({ before, write, keep, after }) => {
     const { fs, file } = await withFile(before);
     await file.write(write.data, write.at);
@@ -151,7 +192,7 @@ describe('MemoryFileSystem crash', () => {
     expect(fs.listFiles()).toEqual(['/data/box.varn']);
   });
 
-  test('the lock of a dead holder, released late, does not delete the new holder\'s file', async () => {
+  test("the lock of a dead holder, released late, does not delete the new holder's file", async () => {
     const fs = new MemoryFileSystem();
     const stale = await fs.lock('/box.lock');
     fs.crash();
@@ -180,7 +221,7 @@ describe('MemoryFileSystem snapshots', () => {
     expect(fs.listFiles()).toEqual(['/data/box.varn']);
   });
 
-  test('lock empties a lock file left behind, and a refused lock leaves the holder\'s file as it is', async () => {
+  test("lock empties a lock file left behind, and a refused lock leaves the holder's file as it is", async () => {
     const fs = new MemoryFileSystem();
     fs.putFile('/box.lock', bytes(1, 2, 3));
     const held = await fs.lock('/box.lock');
@@ -195,7 +236,10 @@ describe('MemoryFileSystem snapshots', () => {
   test('two users of one instance contend for a lock like two processes', async () => {
     const fs = new MemoryFileSystem();
     const first = await fs.lock('/box.lock');
-    await expect(fs.lock('/box.lock')).rejects.toMatchObject({ code: 'EAGAIN', message: "EAGAIN: resource temporarily unavailable, flock '/box.lock'" });
+    await expect(fs.lock('/box.lock')).rejects.toMatchObject({
+      code: 'EAGAIN',
+      message: "EAGAIN: resource temporarily unavailable, flock '/box.lock'",
+    });
     await first.release();
     await expect(fs.lock('/box.lock')).resolves.toMatchObject({ path: '/box.lock' });
   });

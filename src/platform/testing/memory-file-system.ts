@@ -372,15 +372,7 @@ export interface WriteFault {
 
 /** Calls other than `write` that `failNext` can make fail. */
 export type FaultableCall =
-  | 'open'
-  | 'rename'
-  | 'deleteFile'
-  | 'syncDirectory'
-  | 'createDirectory'
-  | 'lock'
-  | 'truncate'
-  | 'flush'
-  | 'read';
+  'open' | 'rename' | 'deleteFile' | 'syncDirectory' | 'createDirectory' | 'lock' | 'truncate' | 'flush' | 'read';
 
 /** How a `MemoryFileSystem` behaves; see its constructor. */
 export interface MemoryFileSystemOptions {
@@ -516,7 +508,12 @@ const descriptions: Record<string, string> = {
 
 function fileError(code: string, syscall: string, path: string, target?: string): MemoryFileSystemError {
   const where = target === undefined ? `'${path}'` : `'${path}' -> '${target}'`;
-  return new MemoryFileSystemError(code, syscall, path, `${code}: ${descriptions[code] ?? 'error'}, ${syscall} ${where}`);
+  return new MemoryFileSystemError(
+    code,
+    syscall,
+    path,
+    `${code}: ${descriptions[code] ?? 'error'}, ${syscall} ${where}`,
+  );
 }
 
 function ensureCapacity(node: FileNode, length: number): void {

@@ -26,7 +26,9 @@ export class RecordingAdBridge implements AdBridge {
   readonly handlers = new Map<string, MethodCallHandler>();
   private nextViewId = 0;
 
-  constructor(private readonly initializeAnswer: { answer: unknown } | { error: Error } = { answer: { countryCode: 'US' } }) {}
+  constructor(
+    private readonly initializeAnswer: { answer: unknown } | { error: Error } = { answer: { countryCode: 'US' } },
+  ) {}
 
   async invokeMethod(channel: string, method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     this.calls.push({ channel, method, args });
@@ -40,7 +42,11 @@ export class RecordingAdBridge implements AdBridge {
     else this.handlers.delete(channel);
   }
 
-  platformView(viewType: string, creationParams: Readonly<Record<string, unknown>>, onCreated: (viewId: number) => void) {
+  platformView(
+    viewType: string,
+    creationParams: Readonly<Record<string, unknown>>,
+    onCreated: (viewId: number) => void,
+  ) {
     const create = () => {
       const viewId = this.nextViewId++;
       this.views.push({ viewType, creationParams, viewId });

@@ -25,7 +25,9 @@ export interface SampleGuideServices {
  * saves it, its header naming `sampleGuideUrl` (served gzipped). With `imported` its guide is
  * imported too. The banner is created, as the home page does before any other page opens.
  */
-export async function servicesWithSampleGuide(options: { imported?: boolean; extraChannels?: string } = {}): Promise<SampleGuideServices> {
+export async function servicesWithSampleGuide(
+  options: { imported?: boolean; extraChannels?: string } = {},
+): Promise<SampleGuideServices> {
   const services = await makeTestServices({ clock: new FakeClock(sampleNow) });
   services.ads.createBanner();
   const guide = await services.guide.open();
@@ -40,7 +42,8 @@ export async function servicesWithSampleGuide(options: { imported?: boolean; ext
     if (result.outcome !== 'imported') throw new Error(`the import failed: ${result.error}`);
   }
   const channels: Record<string, Channel> = {};
-  for (const channel of services.channels.where((c) => c.playlistKey === playlist.key)) channels[channel.title ?? ''] = channel;
+  for (const channel of services.channels.where((c) => c.playlistKey === playlist.key))
+    channels[channel.title ?? ''] = channel;
   return { services, guide, playlist, channels };
 }
 

@@ -44,7 +44,8 @@ function meaning(value: unknown): unknown {
   if (value === undefined || value === null) return null;
   if (value instanceof FloatNumber) return value.value;
   if (value instanceof Uint8Array) return { bytes: [...value] };
-  if (value instanceof Float64Array || Array.isArray(value)) return { list: Array.from(value as ArrayLike<unknown>, meaning) };
+  if (value instanceof Float64Array || Array.isArray(value))
+    return { list: Array.from(value as ArrayLike<unknown>, meaning) };
   if (value instanceof Map) return { map: [...value].map(([k, v]) => [meaning(k), meaning(v)]) };
   if (value instanceof Date) return { date: value.constructor.name, ms: value.getTime() };
   if (value instanceof Note) return { note: value.text, stars: value.stars };
@@ -80,7 +81,12 @@ const millis = fc.integer({ min: -8.64e15, max: 8.64e15 });
  * Map keys that stay distinct through a round trip: `undefined` and null both read back as null, and an
  * integral `FloatNumber` as the plain number, so those would merge two keys into one.
  */
-const mapKey = fc.oneof(fc.constantFrom(null, true, false), anyDouble, text, millis.map((ms) => new Date(ms)));
+const mapKey = fc.oneof(
+  fc.constantFrom(null, true, false),
+  anyDouble,
+  text,
+  millis.map((ms) => new Date(ms)),
+);
 
 const { value: storedValue } = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
@@ -246,7 +252,14 @@ describe('out-of-range keys, names and texts are rejected, never cut', () => {
     const before = fileSystem.contentOf('/store/keys.varn');
     for (const [, key] of [...tooLong, ...badIntegers]) {
       await expect(box.put(key, 2)).rejects.toThrow(VarnError);
-      await expect(box.putAll(new Map<Key, unknown>([['fine', 3], [key, 4]]))).rejects.toThrow(VarnError);
+      await expect(
+        box.putAll(
+          new Map<Key, unknown>([
+            ['fine', 3],
+            [key, 4],
+          ]),
+        ),
+      ).rejects.toThrow(VarnError);
     }
     expect([...box.keys]).toEqual(['kept']);
     expect(fileSystem.contentOf('/store/keys.varn')).toEqual(before);

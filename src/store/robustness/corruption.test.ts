@@ -71,7 +71,10 @@ const damages: Record<string, (sample: SampleFile, random: SeededRandom) => Uint
   },
   'cut and garbage': (sample, random) => {
     const cut = random.between(0, sample.bytes.length);
-    return concatBytes([sample.bytes.subarray(0, cut), Uint8Array.from({ length: random.between(1, 20) }, () => random.below(256))]);
+    return concatBytes([
+      sample.bytes.subarray(0, cut),
+      Uint8Array.from({ length: random.between(1, 20) }, () => random.below(256)),
+    ]);
   },
 };
 
@@ -82,7 +85,12 @@ function* truncations(sample: SampleFile, placement: Placement): Generator<Damag
   const frames = sample.frames;
   const tailStart = sample.bytes.length - frames.slice(-3).reduce((sum, f) => sum + f.bytes.length, 0);
   for (let cut = tailStart; cut < sample.bytes.length; cut++) {
-    yield { name: `truncated at ${cut} of ${sample.bytes.length}`, sample, bytes: sample.bytes.slice(0, cut), placement };
+    yield {
+      name: `truncated at ${cut} of ${sample.bytes.length}`,
+      sample,
+      bytes: sample.bytes.slice(0, cut),
+      placement,
+    };
   }
 }
 
@@ -129,9 +137,11 @@ async function checkCase(damaged: DamagedCase): Promise<string | undefined> {
   const afterOpen = fs.contentOf(boxPath);
   if (afterOpen.length !== expected.end) problems.push(`file is ${afterOpen.length} bytes, not cut at ${expected.end}`);
   const recovered = log.lines.includes('Recovering corrupted box.');
-  if (recovered !== expected.end < damaged.bytes.length) problems.push(`"Recovering corrupted box." logged: ${recovered}`);
+  if (recovered !== expected.end < damaged.bytes.length)
+    problems.push(`"Recovering corrupted box." logged: ${recovered}`);
   const restored = log.lines.includes('Restoring compacted file.');
-  if (restored !== (damaged.placement === 'compacted file instead')) problems.push(`"Restoring compacted file." logged: ${restored}`);
+  if (restored !== (damaged.placement === 'compacted file instead'))
+    problems.push(`"Restoring compacted file." logged: ${restored}`);
 
   await box.put('after the cut', 'appended');
   const appended = boxFileBytes(Frame.value('after the cut', 'appended'));

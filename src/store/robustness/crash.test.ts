@@ -63,45 +63,67 @@ describe('a crash in the middle of the last append (memory file system)', () => 
 
   /** The last write of each case, as a batch of frames after three earlier, acknowledged ones. */
   const lastWrites: [string, (box: import('../box.ts').Box<unknown>) => Promise<unknown>, Frame[]][] = [
-    ['a putAll of new and overwritten keys', (box) => box.putAll(new Map<Key, unknown>([[1, 'one again'], ['n', 'new'], [9, 'x'.repeat(300)]])), [Frame.value(1, 'one again'), Frame.value('n', 'new'), Frame.value(9, 'x'.repeat(300))]],
-    ['an addAll', (box) => box.addAll(['p', 'q', 'r']), [Frame.value(3, 'p'), Frame.value(4, 'q'), Frame.value(5, 'r')]],
+    [
+      'a putAll of new and overwritten keys',
+      (box) =>
+        box.putAll(
+          new Map<Key, unknown>([
+            [1, 'one again'],
+            ['n', 'new'],
+            [9, 'x'.repeat(300)],
+          ]),
+        ),
+      [Frame.value(1, 'one again'), Frame.value('n', 'new'), Frame.value(9, 'x'.repeat(300))],
+    ],
+    [
+      'an addAll',
+      (box) => box.addAll(['p', 'q', 'r']),
+      [Frame.value(3, 'p'), Frame.value(4, 'q'), Frame.value(5, 'r')],
+    ],
     ['a deleteAll', (box) => box.deleteAll([0, 'k', 1]), [Frame.deletion(0), Frame.deletion('k'), Frame.deletion(1)]],
   ];
 
-  test.each(lastWrites)('%s keeps, at every byte boundary, the earlier writes and the whole frames that landed', async (_name, write, frames) => {
-    const before = new MemoryFileSystem();
-    const box = await newStore(before).varn.openBox('prefix', AnyValue);
-    await box.addAll(['zero', 'one', 'two']);
-    await box.put('k', 'kay');
-    await box.delete(2);
-    const snapshot = before.snapshot();
-    const earlier = new Map<Key, unknown>([[0, 'zero'], [1, 'one'], ['k', 'kay']]);
-    const batch = frames.map((frame) => boxFileBytes(frame));
-    const batchLength = batch.reduce((sum, bytes) => sum + bytes.length, 0);
-    const earlierLength = snapshot.files.get(boxPath)?.length ?? 0;
+  test.each(lastWrites)(
+    '%s keeps, at every byte boundary, the earlier writes and the whole frames that landed',
+    async (_name, write, frames) => {
+      const before = new MemoryFileSystem();
+      const box = await newStore(before).varn.openBox('prefix', AnyValue);
+      await box.addAll(['zero', 'one', 'two']);
+      await box.put('k', 'kay');
+      await box.delete(2);
+      const snapshot = before.snapshot();
+      const earlier = new Map<Key, unknown>([
+        [0, 'zero'],
+        [1, 'one'],
+        ['k', 'kay'],
+      ]);
+      const batch = frames.map((frame) => boxFileBytes(frame));
+      const batchLength = batch.reduce((sum, bytes) => sum + bytes.length, 0);
+      const earlierLength = snapshot.files.get(boxPath)?.length ?? 0;
 
-    for (let kept = 0; kept <= batchLength; kept++) {
-      const fs = MemoryFileSystem.fromSnapshot(snapshot);
-      const running = await newStore(fs).varn.openBox('prefix', AnyValue);
-      await write(running);
-      fs.crashKeepingPrefix(kept);
+      for (let kept = 0; kept <= batchLength; kept++) {
+        const fs = MemoryFileSystem.fromSnapshot(snapshot);
+        const running = await newStore(fs).varn.openBox('prefix', AnyValue);
+        await write(running);
+        fs.crashKeepingPrefix(kept);
 
-      // The whole frames within the kept bytes count; a torn one is cut away with everything after it.
-      const expected = new Map(earlier);
-      let end = earlierLength;
-      for (const [i, bytes] of batch.entries()) {
-        if (end + bytes.length > earlierLength + kept) break;
-        end += bytes.length;
-        const frame = frames[i];
-        if (frame.deleted) expected.delete(frame.key);
-        else expected.set(frame.key, frame.value);
+        // The whole frames within the kept bytes count; a torn one is cut away with everything after it.
+        const expected = new Map(earlier);
+        let end = earlierLength;
+        for (const [i, bytes] of batch.entries()) {
+          if (end + bytes.length > earlierLength + kept) break;
+          end += bytes.length;
+          const frame = frames[i];
+          if (frame.deleted) expected.delete(frame.key);
+          else expected.set(frame.key, frame.value);
+        }
+        const reopened = await newStore(fs).varn.openBox('prefix', AnyValue);
+        const shown = new Map<Key, unknown>([...reopened.keys].map((key) => [key, reopened.get(key)]));
+        expect(shown, `${kept} of ${batchLength} bytes kept`).toEqual(expected);
+        expect(fs.contentOf(boxPath).length, `${kept} of ${batchLength} bytes kept`).toBe(end);
+        const next = await reopened.add('next');
+        expect(expected.has(next), `key ${next} handed out while live`).toBe(false);
       }
-      const reopened = await newStore(fs).varn.openBox('prefix', AnyValue);
-      const shown = new Map<Key, unknown>([...reopened.keys].map((key) => [key, reopened.get(key)]));
-      expect(shown, `${kept} of ${batchLength} bytes kept`).toEqual(expected);
-      expect(fs.contentOf(boxPath).length, `${kept} of ${batchLength} bytes kept`).toBe(end);
-      const next = await reopened.add('next');
-      expect(expected.has(next), `key ${next} handed out while live`).toBe(false);
-    }
-  });
+    },
+  );
 });

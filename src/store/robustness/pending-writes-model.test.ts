@@ -44,9 +44,18 @@ const key: fc.Arbitrary<Key> = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.cons
 const value = fc.integer({ min: 0, max: 999 });
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ op: fc.constant('put' as const), key, value }), weight: 4 },
-  { arbitrary: fc.record({ op: fc.constant('putAll' as const), entries: fc.array(fc.tuple(key, value), { maxLength: 4 }) }), weight: 2 },
+  {
+    arbitrary: fc.record({
+      op: fc.constant('putAll' as const),
+      entries: fc.array(fc.tuple(key, value), { maxLength: 4 }),
+    }),
+    weight: 2,
+  },
   { arbitrary: fc.record({ op: fc.constant('add' as const), value }), weight: 2 },
-  { arbitrary: fc.record({ op: fc.constant('addAll' as const), values: fc.array(value, { maxLength: 4 }) }), weight: 1 },
+  {
+    arbitrary: fc.record({ op: fc.constant('addAll' as const), values: fc.array(value, { maxLength: 4 }) }),
+    weight: 1,
+  },
   { arbitrary: fc.record({ op: fc.constant('delete' as const), key }), weight: 3 },
   { arbitrary: fc.record({ op: fc.constant('deleteAll' as const), keys: fc.array(key, { maxLength: 4 }) }), weight: 1 },
   { arbitrary: fc.constant({ op: 'compact' as const }), weight: 1 },
@@ -55,11 +64,24 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 // A failed undo ends all writing to the box, so it is rare; a full disk lasts until the next settling.
 const fault: fc.Arbitrary<Fault> = fc.oneof(
   {
-    arbitrary: fc.record({ kind: fc.constant('append fails' as const), nth: fc.integer({ min: 1, max: 3 }), keepBytes: fc.integer({ min: 0, max: 30 }) }),
+    arbitrary: fc.record({
+      kind: fc.constant('append fails' as const),
+      nth: fc.integer({ min: 1, max: 3 }),
+      keepBytes: fc.integer({ min: 0, max: 30 }),
+    }),
     weight: 24,
   },
-  { arbitrary: fc.record({ kind: fc.constant('append fails and cannot be undone' as const), keepBytes: fc.integer({ min: 0, max: 30 }) }), weight: 1 },
-  { arbitrary: fc.record({ kind: fc.constant('disk full' as const), room: fc.integer({ min: 0, max: 40 }) }), weight: 2 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('append fails and cannot be undone' as const),
+      keepBytes: fc.integer({ min: 0, max: 30 }),
+    }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('disk full' as const), room: fc.integer({ min: 0, max: 40 }) }),
+    weight: 2,
+  },
   { arbitrary: fc.constant({ kind: 'compacted file write fails' as const }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'compacted file flush fails' as const }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'rename fails' as const }), weight: 2 },
@@ -110,7 +132,10 @@ type Change = { key: Key; value: number } | { key: Key; deleted: true };
  * when the step is called, as the box fixes its frames then: a delete stands for the keys the box shows
  * at that moment, an add for the keys it handed out.
  */
-function call(box: Box<unknown>, s: Exclude<Step, { op: 'settle some' }>): { done: Promise<unknown>; changes: () => Change[] } {
+function call(
+  box: Box<unknown>,
+  s: Exclude<Step, { op: 'settle some' }>,
+): { done: Promise<unknown>; changes: () => Change[] } {
   const present = (keys: Key[]) => [...new Set(keys)].filter((k) => box.get(k) !== undefined);
   switch (s.op) {
     case 'put':
@@ -159,7 +184,11 @@ interface Call {
   ok?: boolean;
 }
 
-const initialEntries: [Key, number][] = [[0, 100], [1, 101], ['a', 102]];
+const initialEntries: [Key, number][] = [
+  [0, 100],
+  [1, 101],
+  ['a', 102],
+];
 
 /**
  * Runs the plan and checks the box, and the file reopened, against the reference; returns the store's
@@ -214,7 +243,12 @@ async function runPlan(steps: PlannedStep[], options: { tally?: Tally; powerCuts
 }
 
 /** What the file holds, as the next start of the app sees it after the process died. */
-async function checkFileAfterCrash(fs: MemoryFileSystem, box: Box<unknown>, calls: readonly Call[], reference: Map<Key, number>): Promise<void> {
+async function checkFileAfterCrash(
+  fs: MemoryFileSystem,
+  box: Box<unknown>,
+  calls: readonly Call[],
+  reference: Map<Key, number>,
+): Promise<void> {
   // A copy of the files, without the faults left armed.
   const reopened = await newStore(MemoryFileSystem.fromSnapshot(fs.snapshot())).varn.openBox('model', AnyValue);
   const onDisk = contentOf(reopened);
@@ -235,7 +269,10 @@ async function checkFileAfterCrash(fs: MemoryFileSystem, box: Box<unknown>, call
       apply(content, prefix);
       return expected(content);
     });
-  expect(explanations.some((content) => equalContent(onDisk, content)), 'no torn append explains the file').toBe(true);
+  expect(
+    explanations.some((content) => equalContent(onDisk, content)),
+    'no torn append explains the file',
+  ).toBe(true);
 }
 
 /**
@@ -262,7 +299,10 @@ async function checkPowerCuts(
   for (const [i, cut] of cuts.entries()) {
     const shown = contentOf(await newStore(MemoryFileSystem.fromSnapshot(cut)).varn.openBox('model', AnyValue));
     const at = states.findIndex((state, k) => k >= earliest && equalContent(shown, state));
-    expect(at, `power cut ${i + 1} of ${cuts.length} left what no prefix of the writes at least as new as the cut before explains`).toBeGreaterThanOrEqual(0);
+    expect(
+      at,
+      `power cut ${i + 1} of ${cuts.length} left what no prefix of the writes at least as new as the cut before explains`,
+    ).toBeGreaterThanOrEqual(0);
     earliest = at;
   }
 
@@ -341,7 +381,9 @@ describe('pending writes against a reference map', () => {
    * while that compaction is queued, a settling and ten more writes that land after it.
    */
   function burst(faults: Record<number, Fault>): PlannedStep[] {
-    const steps: PlannedStep[] = Array.from({ length: 70 }, (_, i) => ({ step: { op: 'put' as const, key: i % 3, value: i } }));
+    const steps: PlannedStep[] = Array.from({ length: 70 }, (_, i) => ({
+      step: { op: 'put' as const, key: i % 3, value: i },
+    }));
     steps.push({ step: { op: 'settle some' } });
     for (let i = 0; i < 10; i++) steps.push({ step: { op: 'put', key: `later ${i % 4}`, value: i } });
     for (const [at, fault] of Object.entries(faults)) steps[Number(at)].fault = fault;
@@ -349,12 +391,24 @@ describe('pending writes against a reference map', () => {
   }
 
   test.each<[string, Record<number, Fault>, boolean]>([
-    ['a torn append in the middle is cut away and the next batch lands at its offset', { 20: { kind: 'append fails', nth: 1, keepBytes: 7 } }, false],
-    ['a torn append that cannot be cut away makes the box refuse every later write', { 30: { kind: 'append fails and cannot be undone', keepBytes: 9 } }, false],
+    [
+      'a torn append in the middle is cut away and the next batch lands at its offset',
+      { 20: { kind: 'append fails', nth: 1, keepBytes: 7 } },
+      false,
+    ],
+    [
+      'a torn append that cannot be cut away makes the box refuse every later write',
+      { 30: { kind: 'append fails and cannot be undone', keepBytes: 9 } },
+      false,
+    ],
     ['the compacted file cannot be flushed', { 40: { kind: 'compacted file flush fails' } }, true],
     ['the compaction fails to rename, and later writes still land', { 40: { kind: 'rename fails' } }, true],
     ['the compaction renames but cannot sync the directory', { 40: { kind: 'directory sync fails' } }, true],
-    ['the compaction renames but cannot reopen at once, and reopens by the open rule', { 40: { kind: 'reopen after rename fails' } }, true],
+    [
+      'the compaction renames but cannot reopen at once, and reopens by the open rule',
+      { 40: { kind: 'reopen after rename fails' } },
+      true,
+    ],
     ['the compaction cannot open its compacted file', { 40: { kind: 'compacted file cannot be opened' } }, true],
     ['the compacted file cannot be written', { 40: { kind: 'compacted file write fails' } }, true],
     // Each frame of the burst is 22 bytes: the 70 appends fit, the compacted file does not.

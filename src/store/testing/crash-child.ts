@@ -66,9 +66,13 @@ function startWrite(box: Box<unknown>, random: SeededRandom, seed: number, id: n
   }
   if (choice < 45) {
     const entries = new Map<Key, string | number>();
-    for (let i = random.between(1, 6); i > 0; i--) entries.set(randomKey(box, random), randomValue(random, seed, id, i));
+    for (let i = random.between(1, 6); i > 0; i--)
+      entries.set(randomKey(box, random), randomValue(random, seed, id, i));
     const done = box.putAll(entries);
-    report('putAll', [...entries].map(([k, v]) => [k, v, false]));
+    report(
+      'putAll',
+      [...entries].map(([k, v]) => [k, v, false]),
+    );
     return done;
   }
   if (choice < 60) {
@@ -82,14 +86,21 @@ function startWrite(box: Box<unknown>, random: SeededRandom, seed: number, id: n
     const values = Array.from({ length: random.between(1, 8) }, (_, i) => randomValue(random, seed, id, i));
     const done = box.addAll(values);
     const keys = newestIntegerKeys(box, values.length);
-    report('addAll', keys.map((k, i) => [k, values[i], false]));
+    report(
+      'addAll',
+      keys.map((k, i) => [k, values[i], false]),
+    );
     return done;
   }
-  const keys = choice < 90 ? [randomKey(box, random)] : Array.from({ length: random.between(1, 6) }, () => randomKey(box, random));
+  const keys =
+    choice < 90 ? [randomKey(box, random)] : Array.from({ length: random.between(1, 6) }, () => randomKey(box, random));
   // Deletion frames are written only for keys the box shows, in the order of the (deduplicated) keys.
   const present = [...new Set(keys)].filter((k) => box.get(k) !== undefined);
   const done = keys.length === 1 ? box.delete(keys[0]) : box.deleteAll(keys);
-  report(keys.length === 1 ? 'delete' : 'deleteAll', present.map((k) => [k, null, true]));
+  report(
+    keys.length === 1 ? 'delete' : 'deleteAll',
+    present.map((k) => [k, null, true]),
+  );
   return done;
 }
 

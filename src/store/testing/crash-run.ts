@@ -70,10 +70,13 @@ function runChildUntilKilled(directory: string, seed: number): Promise<ChildLine
   // Most kills come after a number of lines (early ones often inside the first appends); others aim at
   // the moment an explicit compaction starts or a write of megabytes is under way.
   const aim = random.pick(['lines', 'lines', 'compaction', 'long write'] as const);
-  const killAfterLines = aim !== 'lines' ? 3_000 : random.chance(0.5) ? random.between(1, 40) : random.between(40, 1_500);
+  const killAfterLines =
+    aim !== 'lines' ? 3_000 : random.chance(0.5) ? random.between(1, 40) : random.between(40, 1_500);
   const aimedAt = (line: ChildLine): boolean =>
     (aim === 'compaction' && 'compacting' in line) ||
-    (aim === 'long write' && 'begin' in line && line.frames.some(([, value]) => typeof value === 'string' && value.length > 100_000));
+    (aim === 'long write' &&
+      'begin' in line &&
+      line.frames.some(([, value]) => typeof value === 'string' && value.length > 100_000));
   return new Promise((resolve, reject) => {
     // Node itself runs the child (with tsx's loader), so the kill hits the process that writes the file.
     const child = spawn(process.execPath, ['--import', 'tsx', childPath, directory, String(seed)], {
@@ -122,7 +125,8 @@ function runChildUntilKilled(directory: string, seed: number): Promise<ChildLine
 function batchesOf(lines: readonly ChildLine[]): Batch[] {
   const batches = new Map<number, Batch>();
   for (const line of lines) {
-    if ('begin' in line) batches.set(line.begin, { id: line.begin, op: line.op, frames: line.frames, outcome: 'unknown' });
+    if ('begin' in line)
+      batches.set(line.begin, { id: line.begin, op: line.op, frames: line.frames, outcome: 'unknown' });
     else if ('ack' in line) setOutcome(batches, line.ack, 'ack');
     else if ('fail' in line) setOutcome(batches, line.fail, 'fail');
   }
@@ -162,7 +166,13 @@ function sameContent(a: Map<Key, Value>, b: Map<Key, Value>): boolean {
   return true;
 }
 
-function judge(seed: number, base: Map<Key, Value>, batches: Batch[], reopened: Map<Key, Value>, nextKey: number): KillReport {
+function judge(
+  seed: number,
+  base: Map<Key, Value>,
+  batches: Batch[],
+  reopened: Map<Key, Value>,
+  nextKey: number,
+): KillReport {
   const problems: string[] = [];
   const content = reopened;
   const written = batches.filter((b) => b.outcome !== 'fail');
@@ -197,12 +207,14 @@ function judge(seed: number, base: Map<Key, Value>, batches: Batch[], reopened: 
   for (const key of new Set([...settled.keys(), ...content.keys()])) {
     if (laterKeys.has(key) || settled.get(key) === content.get(key)) continue;
     lostAcknowledged++;
-    if (lost.length < 3) lost.push(`${JSON.stringify(key)}: ${brief(settled.get(key))} shows as ${brief(content.get(key))}`);
+    if (lost.length < 3)
+      lost.push(`${JSON.stringify(key)}: ${brief(settled.get(key))} shows as ${brief(content.get(key))}`);
   }
   if (lostAcknowledged > 0) problems.push(`${lostAcknowledged} acknowledged changes lost (${lost.join(', ')})`);
 
   const everWritten = new Set<string>([...base].map(([k, v]) => JSON.stringify([k, v])));
-  for (const batch of batches) for (const [k, v, deleted] of batch.frames) if (!deleted) everWritten.add(JSON.stringify([k, v]));
+  for (const batch of batches)
+    for (const [k, v, deleted] of batch.frames) if (!deleted) everWritten.add(JSON.stringify([k, v]));
   let neverWritten = 0;
   for (const entry of content) if (!everWritten.has(JSON.stringify(entry))) neverWritten++;
   if (neverWritten > 0) problems.push(`${neverWritten} entries that no write made`);

@@ -79,7 +79,10 @@ export interface TestStore<F extends FileSystem> {
 export function newStore(): TestStore<MemoryFileSystem>;
 /** A fresh front over `fs`, initialized in the directory, with the record type's adapter. */
 export function newStore<F extends FileSystem>(fs: F, options?: TestStoreOptions): TestStore<F>;
-export function newStore(fs: FileSystem = new MemoryFileSystem(), options: TestStoreOptions = {}): TestStore<FileSystem> {
+export function newStore(
+  fs: FileSystem = new MemoryFileSystem(),
+  options: TestStoreOptions = {},
+): TestStore<FileSystem> {
   const { log = new RecordingDebugLog(), directory = storeDirectory, record = Item } = options;
   const varn = new Varn({ fileSystem: fs, log });
   varn.init(directory);
