@@ -45,10 +45,19 @@ export interface GuideSearchHit extends GuideChannelNow {
 /** Searches filter from this many characters on, as the favourites search does; shorter texts filter nothing. */
 export const guideSearchMinLength = 3;
 
+/** One indexed playlist: its linked channels (in key order) with their titles. */
+interface IndexedPlaylist {
+  channels: Key[];
+  titles: Map<Key, string>;
+}
+
 /**
- * The guide in the store, with an in-memory index by channel built when it opens, so that "what is on
- * now" is a map lookup and a binary search.
+ * The guide in the store, with an in-memory index by channel, so that "what is on now" is a map lookup
+ * and a binary search.
  *
+ * - A playlist's index is built on its first lookup, not when the store opens: opening then costs no
+ *   more than reading the boxes, and matching a playlist of thousands of channels falls on the page or
+ *   the player that needs it, not on the start-up task that follows the first screen.
  * - Readers see the programme set of each playlist's `PlaylistGuide.generation` only: an import writes
  *   a new generation beside it and switches over in one record write (`commitGeneration`).
  * - Opening deletes what an interrupted import or deletion left behind.
@@ -57,10 +66,10 @@ export const guideSearchMinLength = 3;
  * - Writes are waited for; a failed write rejects and leaves readers on what was there before.
  */
 export class GuideStore {
-  /** The schedule on air for each matched channel, over all playlists. */
+  /** The schedule on air for each matched channel of the indexed playlists. */
   private readonly byChannel = new Map<Key, ScheduleView>();
-  /** Each indexed playlist's channels (in key order), with their titles. */
-  private readonly playlists = new Map<Key, { channels: Key[]; titles: Map<Key, string> }>();
+  /** The playlists whose index is built and current. */
+  private readonly playlists = new Map<Key, IndexedPlaylist>();
   private descriptionsCleaned = false;
 
   private constructor(
@@ -72,14 +81,13 @@ export class GuideStore {
 
   /**
    * Opens the boxes "guide", "guidechannel" and "guideschedule" (the guide's adapters must be registered,
-   * see `registerGuideAdapters`), deletes schedules of no live generation and builds the index.
+   * see `registerGuideAdapters`) and deletes schedules of no live generation. Lookups are indexed on first need.
    */
   static async open(options: GuideStoreOptions): Promise<GuideStore> {
     const boxes = await GuideBoxes.open(options.varn);
     const channelTitle = options.channelTitle ?? catalogueTitles(options.varn, options.log);
     const store = new GuideStore(boxes, channelTitle, options.log);
     store.deleteLeftovers();
-    for (const playlistKey of store.indexedPlaylistKeys()) store.reindex(playlistKey);
     return store;
   }
 
@@ -97,18 +105,18 @@ export class GuideStore {
 
   /** Whether the channel has guide data. */
   hasGuide(channelKey: Key): boolean {
-    return this.byChannel.has(channelKey);
+    return this.viewOf(channelKey) !== undefined;
   }
 
   /** The programme on air and the next one; null when the channel has no guide data. */
   nowNext(channelKey: Key, now: Date): NowNext | null {
-    return this.byChannel.get(channelKey)?.nowNext(now) ?? null;
+    return this.viewOf(channelKey)?.nowNext(now) ?? null;
   }
 
   /** Every channel of the playlist that has a link, in key order, with its programme on air. */
   currentProgrammes(playlistKey: Key, now: Date): GuideChannelNow[] {
-    const playlist = this.playlists.get(playlistKey);
-    if (!playlist) return [];
+    const playlist = this.indexOf(playlistKey);
+    if (playlist.channels.length === 0) return [];
     return playlist.channels.map((channelKey) =>
       this.channelNow(channelKey, playlist.titles.get(channelKey) ?? '', now),
     );
@@ -120,8 +128,8 @@ export class GuideStore {
    * nothing matches.
    */
   search(playlistKey: Key, text: string, now: Date): GuideSearchHit[] | null {
-    const playlist = this.playlists.get(playlistKey);
-    if (!playlist) return null;
+    const playlist = this.indexOf(playlistKey);
+    if (playlist.channels.length === 0) return null;
     const search = text.length >= guideSearchMinLength ? text.toLowerCase() : null;
     const hits: GuideSearchHit[] = [];
     for (const channelKey of playlist.channels) {
@@ -138,7 +146,7 @@ export class GuideStore {
    * none), or null when there is no such programme. Opens box "guidedescription" on first use.
    */
   async description(channelKey: Key, start: Date): Promise<string | null> {
-    const view = this.byChannel.get(channelKey);
+    const view = this.viewOf(channelKey);
     if (!view) return null;
     const index = view.indexAt(start.getTime());
     if (index === -1 || view.programme(index).start.getTime() !== start.getTime()) return null;
@@ -178,7 +186,7 @@ export class GuideStore {
       changed.set(link.channelKey, new GuideChannelLink({ ...link, playlistKey }));
     }
     const writes = [box.deleteAll(stale), box.putAll(changed)];
-    this.reindex(playlistKey);
+    this.dropIndex(playlistKey);
     await Promise.all(writes);
   }
 
@@ -240,7 +248,7 @@ export class GuideStore {
   async commitGeneration(playlistKey: Key, generation: number, changes: PlaylistGuideInit): Promise<number> {
     const channelCount = this.buildIndex(playlistKey, generation).matched.size;
     await this.updateGuide(playlistKey, { ...changes, generation, channelCount });
-    this.reindex(playlistKey);
+    this.dropIndex(playlistKey);
     await this.deleteSchedules(this.scheduleKeys((s) => s.playlistKey === playlistKey && s.generation !== generation));
     return channelCount;
   }
@@ -274,13 +282,23 @@ export class GuideStore {
     return { channelKey, title, current, progress: current ? programmeProgress(current, now) : null };
   }
 
-  /** Matches the playlist's links against its live schedules and puts the result in the index. */
-  private reindex(playlistKey: Key): void {
-    this.dropIndex(playlistKey);
+  /** The schedule view of a linked channel, its playlist indexed first when it is not yet. */
+  private viewOf(channelKey: Key): ScheduleView | undefined {
+    const playlistKey = this.boxes.links.get(channelKey)?.playlistKey ?? null;
+    if (playlistKey === null) return undefined;
+    this.indexOf(playlistKey);
+    return this.byChannel.get(channelKey);
+  }
+
+  /** The playlist's index: matches its links against its live schedules, when that has not been done since they changed. */
+  private indexOf(playlistKey: Key): IndexedPlaylist {
+    const indexed = this.playlists.get(playlistKey);
+    if (indexed) return indexed;
     const { channels, titles, matched } = this.buildIndex(playlistKey, this.guideOf(playlistKey)?.generation ?? null);
-    if (channels.length === 0 && matched.size === 0) return;
-    this.playlists.set(playlistKey, { channels, titles });
+    const playlist = { channels, titles };
+    this.playlists.set(playlistKey, playlist);
     for (const [channelKey, view] of matched) this.byChannel.set(channelKey, view);
+    return playlist;
   }
 
   private buildIndex(playlistKey: Key, generation: number | null) {
