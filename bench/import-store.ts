@@ -1,6 +1,6 @@
 // Saving and refreshing a large playlist on a real store: the first `save` against a `refresh` of the
-// unchanged source, and the start-up sweep for records of no stored playlist over what was saved, on
-// the memory and the Node backends. Called from bench/import.ts.
+// unchanged source, and the start-up sweep for records of no stored playlist over what was saved,
+// reopened as start-up finds it, on the memory and the Node backends. Called from bench/import.ts.
 import { catalogueRepositories } from '../src/catalogue/catalogue-repositories.ts';
 import { Category } from '../src/catalogue/category.ts';
 import { deleteOrphanedRecords } from '../src/catalogue/delete-orphaned-records.ts';
@@ -34,11 +34,14 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
 }
 
 async function benchBackend(backend: CatalogueBackend, text: string, importText: ImportText): Promise<void> {
-  const { varn, log, dispose } = await openTestCatalogue(backend);
+  let catalogue = await openTestCatalogue(backend);
   try {
-    await benchOn(varn, log, backend, text, importText);
+    const channelCount = await benchOn(catalogue.varn, catalogue.log, backend, text, importText);
+    // The sweep runs at start-up, over boxes just loaded: measure it over the reopened store.
+    catalogue = await catalogue.reopen();
+    await benchOrphanSweep(catalogue.varn, catalogue.log, backend, channelCount);
   } finally {
-    await dispose();
+    await catalogue.dispose();
   }
 }
 
@@ -48,7 +51,7 @@ async function benchOn(
   backend: CatalogueBackend,
   text: string,
   importText: ImportText,
-): Promise<void> {
+): Promise<number> {
   const loader = { load: () => importText(text) };
   const saves = new SavesInProgress();
   const service = new PlaylistService({
@@ -87,7 +90,7 @@ async function benchOn(
       `${unchanged && errors.length === 0 ? '' : ` — STORE CHANGED OR FAILED: ${errors.join('; ')}`}`,
   );
   printRatio(`refresh over first save (${backend})`, refreshMs / saveMs);
-  await benchOrphanSweep(varn, log, backend, channelCount);
+  return channelCount;
 }
 
 /**
