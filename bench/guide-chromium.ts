@@ -1,10 +1,9 @@
 // The guide import in Chromium (page e2e/pages/guide-import.html): the main thread's longest task while
 // the guide streams in, is parsed in the worker and written to OPFS; then the lookup and the start-up
 // opening of the stored guide there.
-import { launchBrowser } from '../e2e/browser.ts';
 import type { GuideImportFigures, GuideImportRun, MainThreadFigures } from '../e2e/pages/guide-import.ts';
-import { serveTestPages } from '../e2e/pages/serve-test-pages.ts';
 import type { SeedChannel } from '../src/guide/testing/guide-test-boxes.ts';
+import { withTestPage } from './test-page-session.ts';
 
 export interface ChromiumGuideRun {
   guideUrl: string;
@@ -15,36 +14,23 @@ export interface ChromiumGuideRun {
 
 /** Runs the import in Chromium and returns its `info` and `target` lines. */
 export async function chromiumGuideLines({ guideUrl, xmlBytes, channels, now }: ChromiumGuideRun): Promise<string[]> {
-  const pages = await serveTestPages();
-  try {
-    const browsing = await launchBrowser();
-    try {
-      const page = await browsing.context.newPage();
-      const pageErrors: Error[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error));
-      await page.goto(pages.url('guide-import.html'));
-      await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
-      const run: GuideImportRun = { channels, guideUrls: [guideUrl], now, lookups: 100_000, reopenings: 5 };
-      const figures = (await page.evaluate((r) => window.runGuideImport(r), run)) as GuideImportFigures;
-      if (pageErrors.length > 0) throw pageErrors[0];
-      const [result] = figures.results;
-      if (result.outcome !== 'imported') throw new Error(`the import failed: ${result.error}`);
-      const open = [...figures.openMs].sort((a, b) => a - b);
-      return [
-        `info chromium import: ${result.programmes} programmes for ${result.channels} channels in ${(figures.importMs / 1000).toFixed(1)} s ` +
-          `(${(xmlBytes / 1e6 / (figures.importMs / 1000)).toFixed(1)} MB/s), ${figures.progressReports} progress reports`,
-        ...mainThreadLines(figures.mainThread),
-        `info chromium now/next lookup: first of each channel p99 ${figures.lookups.coldP99.toFixed(3)} ms, worst ${figures.lookups.coldWorst.toFixed(3)} ms; ` +
-          `then mean ${(figures.lookups.warmMean * 1000).toFixed(2)} µs (timer resolution 0.1 ms)`,
-        `info chromium start-up opens of the guide's three boxes: ${figures.openMs.map((ms) => ms.toFixed(0)).join(', ')} ms; one empty box opens in ${figures.emptyBoxOpenMs.toFixed(0)} ms here`,
-        `target guide-startup-open-ms-chromium: ${open[Math.floor(open.length / 2)].toFixed(0)} (goal <= 100)`,
-      ];
-    } finally {
-      await browsing.close();
-    }
-  } finally {
-    await pages.close();
-  }
+  return withTestPage('guide-import.html', async ({ page, pageErrors }) => {
+    const run: GuideImportRun = { channels, guideUrls: [guideUrl], now, lookups: 100_000, reopenings: 5 };
+    const figures = (await page.evaluate((r) => window.runGuideImport(r), run)) as GuideImportFigures;
+    if (pageErrors.length > 0) throw pageErrors[0];
+    const [result] = figures.results;
+    if (result.outcome !== 'imported') throw new Error(`the import failed: ${result.error}`);
+    const open = [...figures.openMs].sort((a, b) => a - b);
+    return [
+      `info chromium import: ${result.programmes} programmes for ${result.channels} channels in ${(figures.importMs / 1000).toFixed(1)} s ` +
+        `(${(xmlBytes / 1e6 / (figures.importMs / 1000)).toFixed(1)} MB/s), ${figures.progressReports} progress reports`,
+      ...mainThreadLines(figures.mainThread),
+      `info chromium now/next lookup: first of each channel p99 ${figures.lookups.coldP99.toFixed(3)} ms, worst ${figures.lookups.coldWorst.toFixed(3)} ms; ` +
+        `then mean ${(figures.lookups.warmMean * 1000).toFixed(2)} µs (timer resolution 0.1 ms)`,
+      `info chromium start-up opens of the guide's three boxes: ${figures.openMs.map((ms) => ms.toFixed(0)).join(', ')} ms; one empty box opens in ${figures.emptyBoxOpenMs.toFixed(0)} ms here`,
+      `target guide-startup-open-ms-chromium: ${open[Math.floor(open.length / 2)].toFixed(0)} (goal <= 100)`,
+    ];
+  });
 }
 
 /**

@@ -1,36 +1,22 @@
 // Store speed on the OPFS backend: the shared workload runs in a page of Chromium (persistent context, where
 // OPFS is fast and real) served by Vite. Prints the same `target …` lines as the Node run, named "opfs".
 import { pathToFileURL } from 'node:url';
-import { launchBrowser } from '../e2e/browser.ts';
-import { serveTestPages } from '../e2e/pages/serve-test-pages.ts';
 import type { FilePortFigures } from '../e2e/pages/store-bench.ts';
 import type { BrowserContext } from 'playwright-core';
 import { targetLines, type HeapFigures, type StoreBenchResult } from './store-workload.ts';
+import { withTestPage } from './test-page-session.ts';
 
 /** Runs the workload in Chromium on OPFS and returns its `info` and `target` lines. */
 export async function opfsStoreTargetLines(records = 100_000): Promise<string[]> {
-  const server = await serveTestPages();
-  try {
-    const browsing = await launchBrowser();
-    try {
-      const page = await browsing.context.newPage();
-      const pageErrors: Error[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error));
-      await page.goto(server.url('store-bench.html'));
-      await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
-      const result = (await page.evaluate((count) => window.runStoreBench(count), records)) as StoreBenchResult;
-      const port = (await page.evaluate(() => window.runFilePortBench())) as FilePortFigures;
-      // Closed first: pages of one origin may share a JavaScript heap, and its garbage would blur the figures.
-      await page.close();
-      result.heap = await measureInFreshPage(browsing.context, server.url('store-bench.html'), records, pageErrors);
-      if (pageErrors.length > 0) throw pageErrors[0];
-      return [...targetLines(result), portLine(port)];
-    } finally {
-      await browsing.close();
-    }
-  } finally {
-    await server.close();
-  }
+  return withTestPage('store-bench.html', async ({ browsing, page, server, pageErrors }) => {
+    const result = (await page.evaluate((count) => window.runStoreBench(count), records)) as StoreBenchResult;
+    const port = (await page.evaluate(() => window.runFilePortBench())) as FilePortFigures;
+    // Closed first: pages of one origin may share a JavaScript heap, and its garbage would blur the figures.
+    await page.close();
+    result.heap = await measureInFreshPage(browsing.context, server.url('store-bench.html'), records, pageErrors);
+    if (pageErrors.length > 0) throw pageErrors[0];
+    return [...targetLines(result), portLine(port)];
+  });
 }
 
 /** The memory figures, in a page where no box has been loaded yet. */

@@ -8,10 +8,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type Browsing } from '../e2e/browser.ts';
+import type { Browsing } from '../e2e/browser.ts';
 import type { FloorFigures, OpenFigures, SaveFigures } from '../e2e/pages/store-port-bench.ts';
-import { serveTestPages } from '../e2e/pages/serve-test-pages.ts';
 import { selfTimeSummary, startCpuProfile } from './cpu-profile.ts';
+import { withTestPage } from './test-page-session.ts';
 
 const records = 100_000;
 const categories = 2_000;
@@ -19,25 +19,11 @@ const rounds = 5;
 
 async function main(): Promise<void> {
   const profileDir = optionValue('--profile');
-  const server = await serveTestPages();
-  try {
-    const browsing = await launchBrowser();
-    try {
-      const page = await browsing.context.newPage();
-      const pageErrors: Error[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error));
-      await page.goto(server.url('store-port-bench.html'));
-      await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
-      for (const line of await openLines(page)) console.log(line);
-      for (const line of await saveLines(page)) console.log(line);
-      if (profileDir) for (const line of await profileSave(browsing, page, profileDir)) console.log(line);
-      if (pageErrors.length > 0) throw pageErrors[0];
-    } finally {
-      await browsing.close();
-    }
-  } finally {
-    await server.close();
-  }
+  await withTestPage('store-port-bench.html', async ({ browsing, page }) => {
+    for (const line of await openLines(page)) console.log(line);
+    for (const line of await saveLines(page)) console.log(line);
+    if (profileDir) for (const line of await profileSave(browsing, page, profileDir)) console.log(line);
+  });
 }
 
 /** The three record boxes opened over an empty store and over one holding 100,000 channels. */
