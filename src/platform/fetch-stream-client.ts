@@ -3,14 +3,8 @@ import { parseHttpAddress } from './http-address.ts';
 import { asHttpClientError, cancelQuietly, chunksOf } from './http-body.ts';
 import { HttpClientError, type HttpGetOptions } from './http-client.ts';
 import type { HttpStreamClient, HttpStreamResponse } from './http-stream-client.ts';
-import {
-  relayErrorHeader,
-  relayFinalUrlHeader,
-  relayParams,
-  relayPath,
-  relaySecretHeader,
-  type RelayConfig,
-} from './relay-config.ts';
+import type { RelayConfig } from './relay-config.ts';
+import { fetchThroughRelay } from './relay-fetch.ts';
 
 export interface FetchStreamClientOptions {
   /** When set, every download goes through the local server's relay. */
@@ -47,34 +41,22 @@ export class FetchStreamClient implements HttpStreamClient {
   async open(url: string, options: HttpGetOptions = {}): Promise<HttpStreamResponse> {
     const address = parseHttpAddress(url);
     const fetch = this.fetch ?? globalFetch();
-    const relay = this.relay;
     let response: Response;
-    try {
-      response = relay
-        ? await fetch(`${relay.origin}${relayPath}?${relayParams.url}=${encodeURIComponent(address.href)}`, {
-            headers: { [relaySecretHeader]: relay.secret },
-            credentials: 'omit',
-            cache: 'no-store',
-            signal: options.signal,
-          })
-        : await fetch(address.href, { redirect: 'follow', signal: options.signal });
-    } catch (error) {
-      throw asHttpClientError(error);
-    }
-    const relayError = relay ? response.headers.get(relayErrorHeader) : null;
-    if (relayError !== null) {
-      await cancelQuietly(response.body);
-      throw new HttpClientError(relayError);
+    let finalUrl: string;
+    if (this.relay) {
+      ({ response, finalUrl } = await fetchThroughRelay(this.relay, address.href, options.signal, fetch));
+    } else {
+      try {
+        response = await fetch(address.href, { redirect: 'follow', signal: options.signal });
+      } catch (error) {
+        throw asHttpClientError(error);
+      }
+      finalUrl = response.redirected && response.url !== '' ? response.url : address.href;
     }
     if (!response.ok) {
       await cancelQuietly(response.body);
       throw new HttpClientError(`Http status error [${response.status}]`, response.status);
     }
-    const finalUrl = relay
-      ? (response.headers.get(relayFinalUrlHeader) ?? address.href)
-      : response.redirected && response.url !== ''
-        ? response.url
-        : address.href;
     return {
       finalUrl,
       status: response.status,

@@ -1,6 +1,5 @@
-import { globalFetch } from './global-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
-import { asHttpClientError, cancelQuietly, readStreamText } from './http-body.ts';
+import { cancelQuietly, readStreamText } from './http-body.ts';
 import {
   defaultMaxBodyBytes,
   HttpClientError,
@@ -8,14 +7,8 @@ import {
   type HttpGetOptions,
   type HttpTextResponse,
 } from './http-client.ts';
-import {
-  relayErrorHeader,
-  relayFinalUrlHeader,
-  relayParams,
-  relayPath,
-  relaySecretHeader,
-  type RelayConfig,
-} from './relay-config.ts';
+import type { RelayConfig } from './relay-config.ts';
+import { fetchThroughRelay } from './relay-fetch.ts';
 
 export interface RelayHttpClientOptions {
   config: RelayConfig;
@@ -47,28 +40,11 @@ export class RelayHttpClient implements HttpClient {
 
   async getText(url: string, options: HttpGetOptions = {}): Promise<HttpTextResponse> {
     const address = parseHttpAddress(url);
-    const relayAddress = `${this.config.origin}${relayPath}?${relayParams.url}=${encodeURIComponent(address.href)}`;
-    let response: Response;
-    try {
-      response = await globalFetch()(relayAddress, {
-        headers: { [relaySecretHeader]: this.config.secret },
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: options.signal,
-      });
-    } catch (error) {
-      throw asHttpClientError(error);
-    }
-    const relayError = response.headers.get(relayErrorHeader);
-    if (relayError !== null) {
-      await cancelQuietly(response.body);
-      throw new HttpClientError(relayError);
-    }
+    const { response, finalUrl } = await fetchThroughRelay(this.config, address.href, options.signal);
     if (!response.ok) {
       await cancelQuietly(response.body);
       throw new HttpClientError(`Http status error [${response.status}]`, response.status);
     }
-    const finalUrl = response.headers.get(relayFinalUrlHeader) ?? address.href;
     const body = await readStreamText(response.body, this.maxBodyBytes);
     return { finalUrl, status: response.status, body };
   }
