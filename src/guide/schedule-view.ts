@@ -47,19 +47,23 @@ export class ScheduleView {
 
   /** The index of the programme on air at `time` (the latest to start by then, if still running), or -1. */
   indexAt(time: number): number {
-    const index = this.lastStartAtOrBefore(time);
-    return index !== -1 && (this.schedule.stops as Float64Array)[index] > time ? index : -1;
+    return this.onAirAt(this.lastStartAtOrBefore(time), time);
   }
 
   nowNext(now: Date): NowNext {
     const time = now.getTime();
     const last = this.lastStartAtOrBefore(time);
-    const current = last !== -1 && (this.schedule.stops as Float64Array)[last] > time ? last : -1;
+    const current = this.onAirAt(last, time);
     const next = last + 1 < this.length ? last + 1 : -1;
     return {
       current: current === -1 ? null : this.programme(current),
       next: next === -1 ? null : this.programme(next),
     };
+  }
+
+  /** `last` (the latest programme to start by `time`, or -1) when it is still running at `time`, else -1. */
+  private onAirAt(last: number, time: number): number {
+    return last !== -1 && (this.schedule.stops as Float64Array)[last] > time ? last : -1;
   }
 
   /**

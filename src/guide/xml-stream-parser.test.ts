@@ -207,8 +207,9 @@ describe('passing over skipped elements', () => {
       expect(read([text.slice(0, at), text.slice(at)], true), `cut at ${at}`).toEqual(whole);
   });
 
-  test('hostile content of a skipped element costs neither time nor memory beyond its reading', () => {
-    // Each makes a scan that looks again at what it has seen take tens of seconds, or a carry grow.
+  test('hostile content of a skipped element reads to the right result, in one chunk and in 32 KB chunks', () => {
+    // Each makes a scan that looks again at what it has seen take tens of seconds, past the test's time
+    // limit; the reading speed itself is measured in bench:guide.
     const inside = [
       '<!--c-->'.repeat(100_000),
       '</programmes>'.repeat(100_000),
