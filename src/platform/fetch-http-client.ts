@@ -1,13 +1,7 @@
-import { globalFetch } from './global-fetch.ts';
+import { fetchDirect } from './direct-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
-import { asHttpClientError, cancelQuietly, readStreamText } from './http-body.ts';
-import {
-  defaultMaxBodyBytes,
-  HttpClientError,
-  type HttpClient,
-  type HttpGetOptions,
-  type HttpTextResponse,
-} from './http-client.ts';
+import { failUnlessOk, readStreamText } from './http-body.ts';
+import { defaultMaxBodyBytes, type HttpClient, type HttpGetOptions, type HttpTextResponse } from './http-client.ts';
 
 export interface FetchHttpClientOptions {
   /** Largest body accepted, in bytes (default `defaultMaxBodyBytes`). */
@@ -36,17 +30,8 @@ export class FetchHttpClient implements HttpClient {
 
   async getText(url: string, options: HttpGetOptions = {}): Promise<HttpTextResponse> {
     const address = parseHttpAddress(url);
-    let response: Response;
-    try {
-      response = await globalFetch()(address.href, { redirect: 'follow', signal: options.signal });
-    } catch (error) {
-      throw asHttpClientError(error);
-    }
-    if (!response.ok) {
-      await cancelQuietly(response.body);
-      throw new HttpClientError(`Http status error [${response.status}]`, response.status);
-    }
-    const finalUrl = response.redirected && response.url !== '' ? response.url : address.href;
+    const { response, finalUrl } = await fetchDirect(address.href, options.signal);
+    await failUnlessOk(response);
     const body = await readStreamText(response.body, this.maxBodyBytes);
     return { finalUrl, status: response.status, body };
   }

@@ -1,6 +1,7 @@
+import { fetchDirect } from './direct-fetch.ts';
 import { globalFetch, type FetchFunction } from './global-fetch.ts';
 import { parseHttpAddress } from './http-address.ts';
-import { asHttpClientError, cancelQuietly, chunksOf } from './http-body.ts';
+import { asHttpClientError, chunksOf, failUnlessOk } from './http-body.ts';
 import { HttpClientError, type HttpGetOptions } from './http-client.ts';
 import type { HttpStreamClient, HttpStreamResponse } from './http-stream-client.ts';
 import type { RelayConfig } from './relay-config.ts';
@@ -16,7 +17,7 @@ export interface FetchStreamClientOptions {
 }
 
 /** The default cap on a streamed body: far above any real guide, still a bound for a stream that never ends. */
-export const defaultMaxStreamBytes = 1024 * 1024 * 1024;
+const defaultMaxStreamBytes = 1024 * 1024 * 1024;
 
 /**
  * `HttpStreamClient` over `fetch`: in the browser (directly, or through the local server's relay when
@@ -41,22 +42,10 @@ export class FetchStreamClient implements HttpStreamClient {
   async open(url: string, options: HttpGetOptions = {}): Promise<HttpStreamResponse> {
     const address = parseHttpAddress(url);
     const fetch = this.fetch ?? globalFetch();
-    let response: Response;
-    let finalUrl: string;
-    if (this.relay) {
-      ({ response, finalUrl } = await fetchThroughRelay(this.relay, address.href, options.signal, fetch));
-    } else {
-      try {
-        response = await fetch(address.href, { redirect: 'follow', signal: options.signal });
-      } catch (error) {
-        throw asHttpClientError(error);
-      }
-      finalUrl = response.redirected && response.url !== '' ? response.url : address.href;
-    }
-    if (!response.ok) {
-      await cancelQuietly(response.body);
-      throw new HttpClientError(`Http status error [${response.status}]`, response.status);
-    }
+    const { response, finalUrl } = this.relay
+      ? await fetchThroughRelay(this.relay, address.href, options.signal, fetch)
+      : await fetchDirect(address.href, options.signal, fetch);
+    await failUnlessOk(response);
     return {
       finalUrl,
       status: response.status,

@@ -66,3 +66,10 @@ export async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenera
     if (!finished) await cancelQuietly(reader);
   }
 }
+
+/** Fails with "Http status error [N]" (the body cancelled) unless the answer's status is 2xx. */
+export async function failUnlessOk(response: Response): Promise<void> {
+  if (response.ok) return;
+  await cancelQuietly(response.body);
+  throw new HttpClientError(`Http status error [${response.status}]`, response.status);
+}

@@ -1,12 +1,6 @@
 import { parseHttpAddress } from './http-address.ts';
-import { cancelQuietly, readStreamText } from './http-body.ts';
-import {
-  defaultMaxBodyBytes,
-  HttpClientError,
-  type HttpClient,
-  type HttpGetOptions,
-  type HttpTextResponse,
-} from './http-client.ts';
+import { failUnlessOk, readStreamText } from './http-body.ts';
+import { defaultMaxBodyBytes, type HttpClient, type HttpGetOptions, type HttpTextResponse } from './http-client.ts';
 import type { RelayConfig } from './relay-config.ts';
 import { fetchThroughRelay } from './relay-fetch.ts';
 
@@ -41,10 +35,7 @@ export class RelayHttpClient implements HttpClient {
   async getText(url: string, options: HttpGetOptions = {}): Promise<HttpTextResponse> {
     const address = parseHttpAddress(url);
     const { response, finalUrl } = await fetchThroughRelay(this.config, address.href, options.signal);
-    if (!response.ok) {
-      await cancelQuietly(response.body);
-      throw new HttpClientError(`Http status error [${response.status}]`, response.status);
-    }
+    await failUnlessOk(response);
     const body = await readStreamText(response.body, this.maxBodyBytes);
     return { finalUrl, status: response.status, body };
   }
