@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { Browsing } from '../e2e/browser.ts';
 import type { FloorFigures, OpenFigures, SaveFigures } from '../e2e/pages/store-port-bench.ts';
 import { selfTimeSummary, startCpuProfile } from './cpu-profile.ts';
+import { median } from './samples.ts';
 import { withTestPage } from './test-page-session.ts';
 
 const records = 100_000;
@@ -104,12 +105,6 @@ async function profileSave(browsing: Browsing, page: Page, dir: string): Promise
 
 function messages(count: number): string {
   return `${count} message${count === 1 ? '' : 's'}`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function optionValue(name: string): string | undefined {

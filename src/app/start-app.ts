@@ -10,10 +10,9 @@ import type { AdBridge } from '../platform/ad-bridge.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import type { HttpStreamClient } from '../platform/http-stream-client.ts';
-import type { Key } from '../store/key.ts';
 import { Varn } from '../store/varn.ts';
 import type { AppServices } from './app-services.ts';
-import { buildCatalogueServices, type CatalogueServices } from './catalogue-services.ts';
+import { buildCatalogueServices } from './catalogue-services.ts';
 import { buildGuideServices } from './guide-services.ts';
 import { appTheme } from './theme.ts';
 
@@ -70,16 +69,12 @@ export async function startApp(ports: StartPorts): Promise<StartedApp> {
     hints: importer,
   });
   const catalogue = buildCatalogueServices(varn, { importer, log, clock, observer: guideSync });
-  await deleteOrphanedRecords(catalogue, log);
+  const playlistKeys = await deleteOrphanedRecords(catalogue, log);
   // The guide's clean-up is its first step; it runs once the guide's boxes are open.
-  guideSync.cleanUp(new Set(storedPlaylistKeys(catalogue)));
+  guideSync.cleanUp(playlistKeys);
   // The banner's background is the theme's indigo.
   const adsSettings = { ...platform.settings, bannerBackground: appTheme.palette.primary.main };
   const ads = new AdsManager({ bridge: adBridge, settings: adsSettings, log, android });
   await ads.initialize();
   return { ...platform, ...catalogue, guide, ads, varn, guideSync };
-}
-
-function* storedPlaylistKeys(catalogue: CatalogueServices): Iterable<Key> {
-  for (const playlist of catalogue.playlists.where(() => true)) if (playlist.key !== undefined) yield playlist.key;
 }

@@ -13,9 +13,13 @@ import type { RecordRepository } from './record-repository.ts';
  * key out again and the new playlist would show them, favourite marks included, as its own. Meant for
  * start-up, before any screen, while nothing else writes.
  *
- * A failed deletion is logged, not thrown: those records stay until the next start.
+ * A failed deletion is logged, not thrown: those records stay until the next start. Resolves with the
+ * keys of the stored playlists, which start-up hands on to the guide's own clean-up.
  */
-export async function deleteOrphanedRecords(repositories: CatalogueRepositories, log: DebugLog): Promise<void> {
+export async function deleteOrphanedRecords(
+  repositories: CatalogueRepositories,
+  log: DebugLog,
+): Promise<ReadonlySet<Key>> {
   const playlistKeys = new Set<Key>();
   for (const playlist of repositories.playlists.where(() => true)) {
     if (playlist.key !== undefined) playlistKeys.add(playlist.key);
@@ -42,4 +46,5 @@ export async function deleteOrphanedRecords(repositories: CatalogueRepositories,
   ]);
   if (categories + channels > 0)
     log.log(`Deleted ${categories} categories and ${channels} channels whose playlist is not stored`);
+  return playlistKeys;
 }
